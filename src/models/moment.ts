@@ -1,0 +1,148 @@
+/**
+ * A point in time to the microsecond. JavaScript's `Date` stops at milliseconds, and
+ * records compare `updatedAt` to the microsecond, so the extra digits ride beside it.
+ * A moment has no zone of its own: calendar fields are read in local time unless a
+ * function says UTC.
+ */
+export class Moment {
+  private constructor(
+    /** Whole milliseconds since 1970-01-01T00:00:00Z. */
+    readonly epochMs: number,
+    /** Microseconds past `epochMs`, 0 to 999. */
+    readonly micros: number,
+  ) {}
+
+  /** `ms` may carry a fraction and `micros` may overflow; both are folded into the pair. */
+  static fromEpochMs(ms: number, micros = 0): Moment {
+    const whole = Math.floor(ms);
+    const total = Math.round((ms - whole) * 1000) + micros;
+    return new Moment(whole + floorDiv(total, 1000), mod(total, 1000));
+  }
+
+  static fromDate(date: Date, micros = 0): Moment {
+    return Moment.fromEpochMs(date.getTime(), micros);
+  }
+
+  /** The local moment of these calendar fields; fields out of range carry over as on a calendar. */
+  static local(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0, micros = 0): Moment {
+    return Moment.fromDate(localDate(year, month, day, hour, minute, second, ms), micros);
+  }
+
+  static utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0, micros = 0): Moment {
+    const date = new Date(0);
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, ms);
+    return Moment.fromDate(date, micros);
+  }
+
+  toDate(): Date {
+    return new Date(this.epochMs);
+  }
+
+  compareTo(other: Moment): number {
+    if (this.epochMs !== other.epochMs) return this.epochMs < other.epochMs ? -1 : 1;
+    if (this.micros !== other.micros) return this.micros < other.micros ? -1 : 1;
+    return 0;
+  }
+
+  isBefore(other: Moment): boolean {
+    return this.compareTo(other) < 0;
+  }
+
+  isAfter(other: Moment): boolean {
+    return this.compareTo(other) > 0;
+  }
+
+  equals(other: Moment): boolean {
+    return this.epochMs === other.epochMs && this.micros === other.micros;
+  }
+
+  plusMs(ms: number): Moment {
+    return Moment.fromEpochMs(this.epochMs + ms, this.micros);
+  }
+
+  plusMicros(micros: number): Moment {
+    return Moment.fromEpochMs(this.epochMs, this.micros + micros);
+  }
+
+  /** Milliseconds from `other` to this moment, with the microseconds as a fraction. */
+  msSince(other: Moment): number {
+    return this.epochMs - other.epochMs + (this.micros - other.micros) / 1000;
+  }
+
+  toString(): string {
+    return recordMoment(this);
+  }
+}
+
+/** Local midnight-safe construction: `new Date(y, ...)` turns years 0 to 99 into 1900 to 1999. */
+export function localDate(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, ms);
+  return date;
+}
+
+/** Floor division and a modulo that stays non-negative, also for negative numbers. */
+export function floorDiv(a: number, b: number): number {
+  return Math.floor(a / b);
+}
+
+export function mod(a: number, b: number): number {
+  return ((a % b) + b) % b;
+}
+
+export function pad(value: number, width: number): string {
+  const digits = String(Math.abs(value)).padStart(width, '0');
+  return value < 0 ? `-${digits}` : digits;
+}
+
+function utcStamp(moment: Moment): string {
+  const d = moment.toDate();
+  return (
+    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
+    `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}` +
+    `.${pad(d.getUTCMilliseconds(), 3)}`
+  );
+}
+
+/** Moment text of stored records: UTC, milliseconds, and microseconds only when they are not zero. */
+export function recordMoment(moment: Moment): string {
+  return `${utcStamp(moment)}${moment.micros === 0 ? '' : pad(moment.micros, 3)}Z`;
+}
+
+/** Moment text inside item details: UTC with exactly milliseconds (microseconds dropped). */
+export function detailsMoment(moment: Moment): string {
+  return `${utcStamp(moment)}Z`;
+}
+
+const MOMENT_TEXT =
+  /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[Tt ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d+))?)? ?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Reads a moment text by the usual ISO-8601 rules: a date, optionally "T" or a blank and a
+ * time with up to six fraction digits, and an optional "Z" or offset. Without a zone the
+ * moment is local time. Undefined when the text is no moment.
+ */
+export function parseMoment(text: string): Moment | undefined {
+  const m = MOMENT_TEXT.exec(text);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+  const ms = Number(fraction.slice(0, 3));
+  const micros = Number(fraction.slice(3));
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
+  if (m[8] === undefined && m[9] === undefined) return Moment.local(year, month, day, hour, minute, second, ms, micros);
+  const utc = Moment.utc(year, month, day, hour, minute, second, ms, micros);
+  if (m[8] !== undefined) return utc;
+  const offsetHours = Number(m[10]);
+  const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
+  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const sign = m[9] === '-' ? -1 : 1;
+  return utc.plusMs(-sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+}

@@ -1,0 +1,238 @@
+import { ListItem, optionalBool, RecordError, recordMoment, requireMoment, requireText, Syncable, type RecordOptions } from '../models/items';
+import { isJsonMap, type Json, type JsonMap } from '../models/json';
+import { KIVOList } from '../models/lists';
+import { Observable } from '../observable';
+import { now } from '../platform/clock';
+import { joinPath, parentOf, type FileSystem } from '../platform/files';
+import { decodeUtf8Strict } from '../platform/utf8';
+
+export const DATA_FILE_NAME = 'kivo-data.json';
+
+/** A lesson for filing: the text as typed, its match key and the list it belongs in. */
+export class Correction extends Syncable {
+  key: string;
+  list: string;
+  text: string;
+
+  constructor(key: string, list: string, text: string, options: RecordOptions = {}) {
+    super(options);
+    this.key = key;
+    this.list = list;
+    this.text = text;
+  }
+
+  toLocalJson(): JsonMap {
+    return {
+      id: this.id,
+      key: this.key,
+      text: this.text,
+      list: this.list,
+      createdAt: recordMoment(this.createdAt),
+      updatedAt: recordMoment(this.updatedAt),
+      removed: this.removed,
+      needsUpload: this.needsUpload,
+    };
+  }
+
+  static fromLocalJson(map: JsonMap): Correction {
+    return new Correction(requireText(map, 'key'), requireText(map, 'list'), requireText(map, 'text'), {
+      id: requireText(map, 'id'),
+      createdAt: requireMoment(map, 'createdAt'),
+      updatedAt: requireMoment(map, 'updatedAt'),
+      removed: optionalBool(map, 'removed'),
+      needsUpload: optionalBool(map, 'needsUpload'),
+    });
+  }
+}
+
+/** The last known profile, with flags for choices made here that the back end has not got yet. */
+export class ProfileCache {
+  constructor(
+    public user: string,
+    public name: string,
+    public lists: KIVOList[],
+    public favorites: KIVOList[],
+    public aiOn: boolean | undefined,
+    public listsWaiting = false,
+    public favoritesWaiting = false,
+    public aiWaiting = false,
+  ) {}
+
+  toJson(): JsonMap {
+    return {
+      user: this.user,
+      name: this.name,
+      lists: this.lists.map((list) => list.raw),
+      favorites: this.favorites.map((list) => list.raw),
+      aiOn: this.aiOn ?? null,
+      listsWaiting: this.listsWaiting,
+      favoritesWaiting: this.favoritesWaiting,
+      aiWaiting: this.aiWaiting,
+    };
+  }
+
+  static fromJson(map: JsonMap): ProfileCache {
+    const name = map.name;
+    if (name !== undefined && name !== null && typeof name !== 'string') throw new RecordError('name', name);
+    const aiOn = map.aiOn;
+    if (aiOn !== undefined && aiOn !== null && typeof aiOn !== 'boolean') throw new RecordError('aiOn', aiOn);
+    return new ProfileCache(
+      requireText(map, 'user'),
+      name ?? '',
+      KIVOList.fromSaved(_optionalArray(map, 'lists')),
+      KIVOList.fromSaved(_optionalArray(map, 'favorites')),
+      aiOn ?? undefined,
+      optionalBool(map, 'listsWaiting'),
+      optionalBool(map, 'favoritesWaiting'),
+      optionalBool(map, 'aiWaiting'),
+    );
+  }
+}
+
+function _optionalArray(map: JsonMap, key: string): Json[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new RecordError(key, value);
+  return value;
+}
+
+function _optionalMap(map: JsonMap, key: string): JsonMap | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonMap(value)) throw new RecordError(key, value);
+  return value;
+}
+
+/**
+ * All local data of the person signed in on this phone, kept in memory and written whole
+ * to one JSON file after every change.
+ */
+export class LocalStore extends Observable {
+  owner: string | undefined;
+  readonly items: ListItem[] = [];
+  readonly corrections: Correction[] = [];
+  readonly cursors: Record<string, string> = {};
+  readonly settings: Record<string, Json> = {};
+  profile: ProfileCache | undefined;
+  onChanged: (() => void) | undefined;
+  onNewPerson: (() => void) | undefined;
+
+  /** Set when a load stopped at a damaged part: the file still holds records the store never read. */
+  private _damaged = false;
+
+  constructor(
+    readonly file: string,
+    private readonly _files: FileSystem,
+  ) {
+    super();
+  }
+
+  async load(): Promise<void> {
+    if (!this._files.exists(this.file)) return;
+    try {
+      const root: unknown = JSON.parse(decodeUtf8Strict(await this._files.readBytes(this.file)));
+      if (!isJsonMap(root)) throw new RecordError('root', root);
+      const owner = root.owner;
+      if (owner !== undefined && owner !== null && typeof owner !== 'string') throw new RecordError('owner', owner);
+      this.owner = owner ?? undefined;
+
+      this.items.length = 0;
+      for (const element of _optionalArray(root, 'items')) {
+        if (!isJsonMap(element)) throw new RecordError('items', element);
+        this.items.push(ListItem.fromLocalJson(element));
+      }
+      this.corrections.length = 0;
+      for (const element of _optionalArray(root, 'corrections')) {
+        if (!isJsonMap(element)) throw new RecordError('corrections', element);
+        this.corrections.push(Correction.fromLocalJson(element));
+      }
+      const cursors = _optionalMap(root, 'cursors');
+      _clear(this.cursors);
+      for (const [table, mark] of Object.entries(cursors ?? {})) {
+        if (typeof mark !== 'string') throw new RecordError(`cursors.${table}`, mark);
+        this.cursors[table] = mark;
+      }
+      const settings = _optionalMap(root, 'settings');
+      _clear(this.settings);
+      Object.assign(this.settings, settings);
+      const profile = _optionalMap(root, 'profile');
+      this.profile = profile && ProfileCache.fromJson(profile);
+    } catch {
+      // Whatever was read stays; the file is set aside before it is next overwritten.
+      this._damaged = true;
+    }
+    this.notifyListeners();
+  }
+
+  /** Notifies the listeners, then rewrites the data file through a ".tmp" file and a rename. */
+  save(): void {
+    this.notifyListeners();
+    const text = JSON.stringify({
+      owner: this.owner ?? null,
+      items: this.items.map((item) => item.toLocalJson()),
+      corrections: this.corrections.map((correction) => correction.toLocalJson()),
+      cursors: this.cursors,
+      settings: this.settings,
+      profile: this.profile ? this.profile.toJson() : null,
+    });
+    this._files.makeDirectory(parentOf(this.file));
+    if (this._damaged) this._keepDamagedFile();
+    const temporary = `${this.file}.tmp`;
+    this._files.writeText(temporary, text);
+    this._files.rename(temporary, this.file);
+  }
+
+  /** Ends every edit of items or corrections: saves, then runs the change hook. */
+  changed(): void {
+    this.save();
+    this.onChanged?.();
+  }
+
+  liveItems(list: KIVOList): ListItem[] {
+    return this.items.filter((item) => item.list === list.raw && !item.removed);
+  }
+
+  item(id: string): ListItem | undefined {
+    return this.items.find((item) => item.id === id);
+  }
+
+  startFreshIfNewPerson(userId: string): void {
+    const user = userId.toLowerCase();
+    if (user === this.owner) return;
+    this.items.length = 0;
+    this.corrections.length = 0;
+    _clear(this.cursors);
+    this.owner = user;
+    this.save();
+    this.onNewPerson?.();
+  }
+
+  wipe(): void {
+    this.items.length = 0;
+    this.corrections.length = 0;
+    _clear(this.cursors);
+    this.profile = undefined;
+    this.owner = undefined;
+    this.save();
+  }
+
+  private _keepDamagedFile(): void {
+    if (this._files.exists(this.file)) {
+      const stamp = recordMoment(now()).replace(/[-:.]/g, '');
+      let aside = `${this.file}.damaged-${stamp}`;
+      for (let n = 2; this._files.exists(aside); n++) {
+        aside = `${this.file}.damaged-${stamp}-${n}`;
+      }
+      this._files.copy(this.file, aside);
+    }
+    this._damaged = false;
+  }
+}
+
+function _clear(map: Record<string, unknown>): void {
+  for (const key of Object.keys(map)) delete map[key];
+}
+
+export function dataFilePath(supportDirectory: string): string {
+  return joinPath(supportDirectory, DATA_FILE_NAME);
+}
