@@ -1,0 +1,35 @@
+/** Median wall time in milliseconds of `rounds` runs of `work`, after `warmups` unmeasured runs. */
+export function medianMs(work: () => void, rounds = 15, warmups = 3): number {
+  for (let i = 0; i < warmups; i++) work();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export async function medianMsAsync(work: () => Promise<void>, rounds = 15, warmups = 3): Promise<number> {
+  for (let i = 0; i < warmups; i++) await work();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+/** One line of figures: the measured time, its baseline and the ratio against a target. */
+export function report(name: string, ms: number, baselineName: string, baselineMs: number, target: number): void {
+  const ratio = ms / baselineMs;
+  const verdict = ratio <= target ? 'within target' : 'OVER target';
+  console.log(
+    `${name}: ${ms.toFixed(2)} ms; ${baselineName}: ${baselineMs.toFixed(2)} ms; ratio ${ratio.toFixed(2)}x (target ${target}x, ${verdict})`,
+  );
+}
