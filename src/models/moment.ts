@@ -5,6 +5,9 @@
  * function says UTC.
  */
 export class Moment {
+  /** The record text, kept once made: the store writes every moment on every save. */
+  private _recordText: string | undefined;
+
   private constructor(
     /** Whole milliseconds since 1970-01-01T00:00:00Z. */
     readonly epochMs: number,
@@ -70,10 +73,29 @@ export class Moment {
     return this.epochMs - other.epochMs + (this.micros - other.micros) / 1000;
   }
 
+  recordText(): string {
+    this._recordText ??= `${utcStamp(this)}${this.micros === 0 ? '' : pad(this.micros, 3)}Z`;
+    return this._recordText;
+  }
+
   toString(): string {
-    return recordMoment(this);
+    return this.recordText();
+  }
+
+  /** Reads a text in exactly the record form, fast; undefined for any other text. */
+  static fromRecordText(text: string): Moment | undefined {
+    if (!RECORD_TEXT.test(text)) return undefined;
+    const micros = text.length === 27 ? Number(text.slice(23, 26)) : 0;
+    if (text.length === 27 && micros === 0) return undefined;
+    const ms = Date.parse(text.length === 27 ? `${text.slice(0, 23)}Z` : text);
+    if (Number.isNaN(ms)) return undefined;
+    const moment = new Moment(ms, micros);
+    moment._recordText = text;
+    return moment;
   }
 }
+
+const RECORD_TEXT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(?:\d{3})?Z$/;
 
 /** Local midnight-safe construction: `new Date(y, ...)` turns years 0 to 99 into 1900 to 1999. */
 export function localDate(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Date {
@@ -108,7 +130,7 @@ function utcStamp(moment: Moment): string {
 
 /** Moment text of stored records: UTC, milliseconds, and microseconds only when they are not zero. */
 export function recordMoment(moment: Moment): string {
-  return `${utcStamp(moment)}${moment.micros === 0 ? '' : pad(moment.micros, 3)}Z`;
+  return moment.recordText();
 }
 
 /** Moment text inside item details: UTC with exactly milliseconds (microseconds dropped). */
@@ -125,6 +147,8 @@ const MOMENT_TEXT =
  * moment is local time. Undefined when the text is no moment.
  */
 export function parseMoment(text: string): Moment | undefined {
+  const fast = Moment.fromRecordText(text);
+  if (fast) return fast;
   const m = MOMENT_TEXT.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);
