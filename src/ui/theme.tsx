@@ -1,0 +1,173 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import Svg, { Path, Rect } from 'react-native-svg';
+
+import type { KIVOList } from '../models/lists';
+
+/** A colour given as 32-bit ARGB, as the design writes it. */
+export function argb(value: number): string {
+  const alpha = (value >>> 24) & 0xff;
+  const rgb = (value & 0xffffff).toString(16).padStart(6, '0');
+  return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0')}`;
+}
+
+/** Anything that knows whether it is dark: a theme, or what a screen read from one. */
+export type Brightness = { dark: boolean };
+
+/** The app's accent, the same in both brightnesses. */
+export const ACCENT = argb(0xff2563eb);
+
+function _dark(context: Brightness): boolean {
+  return context.dark;
+}
+
+function _pick(context: Brightness, light: number, dark: number): string {
+  return argb(_dark(context) ? dark : light);
+}
+
+const member = (light: number, dark: number) => (context: Brightness) => _pick(context, light, dark);
+
+export const Palette = {
+  text: member(0xff2b2b2e, 0xffffffff),
+  secondaryText: member(0xff636368, 0xffa1a1a6),
+  tertiaryText: member(0xff6c6c71, 0xff8e8e93),
+  placeholder: member(0xff69696e, 0xff98989d),
+  blue: member(0xff2563eb, 0xff5b8def),
+  red: member(0xffd93b3b, 0xfff06363),
+  gold: member(0xffaa8636, 0xffc9a24d),
+  box: member(0xfffefefe, 0xff1c1c1e),
+  background: member(0xfff2f2f7, 0xff000000),
+  line: member(0xffc7c7cc, 0xff48484a),
+  sidebar: member(0xfff9f9fb, 0xff070708),
+  sidebarSelected: member(0xffe6e6eb, 0xff1c1c1e),
+} as const;
+
+const LIST_COLORS: readonly (readonly [number, number])[] = [
+  [0xff5b6b7f, 0xff9aa6b8], [0xff4f7a8c, 0xff7faabb], [0xff6e6a86, 0xffa19cbe], [0xff6b7a5b, 0xff9ead8c],
+  [0xff5856d6, 0xff8a88ff], [0xff2e7fb8, 0xff5aaee6], [0xffc2563a, 0xffee8466], [0xffd27311, 0xffff9f2e],
+  [0xff3d9a2f, 0xff63c653], [0xffb4389c, 0xffe065c6], [0xff1a8f99, 0xff3dbdc7], [0xffe0457b, 0xffff6b9a],
+  [0xff0f8f6a, 0xff34c39a], [0xff7e4fd1, 0xffa77cf2], [0xff8b5e3c, 0xffb98863], [0xffe76043, 0xffff8a70],
+  [0xff6f8f0a, 0xffa3c933], [0xffae8505, 0xfff2c230],
+];
+
+export function listColor(context: Brightness, list: KIVOList): string {
+  const [light, dark] = LIST_COLORS[list.index];
+  return _pick(context, light, dark);
+}
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// The community icon set's nearest glyph to each list's Material icon.
+const LIST_ICONS: readonly IconName[] = [
+  'key-outline', 'credit-card', 'badge-account-horizontal-outline', 'form-textbox-password', 'checkbox-marked-outline',
+  'clock-outline', 'party-popper', 'silverware-fork-knife', 'cart-outline', 'gift-outline', 'receipt-text-outline',
+  'heart-outline', 'cash-multiple', 'television', 'car-outline', 'home-outline', 'chart-line', 'note-outline',
+];
+
+export function listIcon(list: KIVOList): IconName {
+  return LIST_ICONS[list.index];
+}
+
+/** Colours and measures that the app's own elements apply on top of the Material theme. */
+export interface KivoTheme extends MD3Theme {
+  kivo: { text: string; background: string; sidebar: string; box: string };
+}
+
+export function kivoTheme(brightness: 'light' | 'dark'): KivoTheme {
+  const dark = brightness === 'dark';
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const text = argb(dark ? 0xffffffff : 0xff2b2b2e);
+  const background = argb(dark ? 0xff000000 : 0xfff2f2f7);
+  return {
+    ...base,
+    dark,
+    colors: {
+      ...base.colors,
+      primary: ACCENT,
+      onPrimary: '#ffffff',
+      surface: background,
+      onSurface: text,
+      background,
+      onBackground: text,
+    },
+    kivo: {
+      text,
+      background,
+      sidebar: argb(dark ? 0xff070708 : 0xfff9f9fb),
+      box: argb(dark ? 0xff1c1c1e : 0xfffefefe),
+    },
+  };
+}
+
+/** An icon on a square tile tinted with its colour. */
+export function IconTile({ icon, color, size }: { icon: IconName; color: string; size: number }) {
+  return (
+    <View
+      testID="icon-tile"
+      style={{ width: size, height: size, borderRadius: (size * 3) / 10, backgroundColor: `${color}33`, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <MaterialCommunityIcons name={icon} size={(size * 55) / 100} color={color} />
+    </View>
+  );
+}
+
+export function SectionHeader({ text, context }: { text: string; context: Brightness }) {
+  return <Text style={[styles.sectionHeader, { color: Palette.tertiaryText(context) }]}>{text.toUpperCase()}</Text>;
+}
+
+/** The app's mark, drawn in the accent so it follows the theme. */
+export function LogoMark({ height, square, context }: { height: number; square: boolean; context: Brightness }) {
+  const color = Palette.blue(context);
+  const mark = 'M14 10h9v17l14-17h11L33 28l16 22H38L27 34l-4 5v11h-9z';
+  if (square) {
+    return (
+      <Svg accessibilityLabel="KIVO" accessibilityRole="image" width={height} height={height} viewBox="0 0 60 60">
+        <Rect x={0} y={0} width={60} height={60} rx={16} fill={color} />
+        <Path d={mark} fill="#ffffff" />
+      </Svg>
+    );
+  }
+  return (
+    <Svg accessibilityLabel="KIVO" accessibilityRole="image" width={(height * 150) / 60} height={height} viewBox="0 0 150 60">
+      <Path d={mark} fill={color} />
+      <Path d="M56 10h9v40h-9z M72 10h10l10 28 10-28h10L97 50h-10z M118 30a16 20 0 1 0 32 0a16 20 0 1 0-32 0z m9 0a7 11 0 1 1 14 0a7 11 0 1 1-14 0z" fill={color} fillRule="evenodd" />
+    </Svg>
+  );
+}
+
+export interface PillOption<T> {
+  label: string;
+  value: T;
+}
+
+/** Equal segments over any values; it keeps no state, the caller holds `value`. */
+export function PillPicker<T>({ options, value, onChanged, context }: { options: readonly PillOption<T>[]; value: T; onChanged: (value: T) => void; context: Brightness }) {
+  return (
+    <View accessibilityRole="tablist" style={[styles.pill, { backgroundColor: Palette.box(context) }]}>
+      {options.map((option) => {
+        const selected = Object.is(option.value, value);
+        return (
+          <Pressable
+            key={option.label}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            onPress={() => onChanged(option.value)}
+            style={[styles.segment, selected && { backgroundColor: ACCENT }]}
+          >
+            <Text style={{ fontSize: 15, fontWeight: selected ? '600' : '400', color: selected ? '#ffffff' : Palette.secondaryText(context) }}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sectionHeader: { fontSize: 13, fontWeight: '600', letterSpacing: 0.4 },
+  pill: { padding: 3, borderRadius: 14, flexDirection: 'row' },
+  segment: { flex: 1, height: 34, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+});
