@@ -103,7 +103,7 @@ describe('day texts', () => {
     expect([date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()]).toEqual([y, m, d, 0, 0]);
   });
 
-  it.each(['2024-02', '2024-02-05T10:00', '', '2024-02-x', '2024--02-05', '2024-02-05-'])('dayDate(%p) gives nothing', (text) => {
+  it.each(['2024-02', '2024-02-05T10:00', '', '2024-02-x', '2024--02-05', '2024-02-05-', '999999999-01-01'])('dayDate(%p) gives nothing', (text) => {
     expect(dayDate(text)).toBeUndefined();
   });
 

@@ -139,7 +139,9 @@ export function dayDate(text: string): Date | undefined {
   const pieces = text.split('-');
   if (pieces.length !== 3 || !pieces.every((piece) => WHOLE.test(piece))) return undefined;
   const [year, month, day] = pieces.map(Number);
-  return localDate(year, month, day);
+  const date = localDate(year, month, day);
+  // A year past the calendar's range reads as no day rather than an invalid date.
+  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 /** yyyy-MM-dd of the date's own local calendar fields. */

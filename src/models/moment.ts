@@ -99,6 +99,7 @@ const RECORD_TEXT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(?:\d{3})?Z$/;
 
 /** Local midnight-safe construction: `new Date(y, ...)` turns years 0 to 99 into 1900 to 1999. */
 export function localDate(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Date {
+  if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, ms);
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
   date.setHours(hour, minute, second, ms);
