@@ -1,0 +1,377 @@
+import { checkOffItem, uncheckItem } from '../models/checking';
+import { matchKey, mealFor, readMoment, type ListItem } from '../models/items';
+import type { Json } from '../models/json';
+import { ItemKind, KIVOList } from '../models/lists';
+import { localDate, type Moment } from '../models/moment';
+import { dayText, readDay } from '../models/repeat_rule';
+import { Correction, type LocalStore } from '../store/local_store';
+import { OpenItems, type SortedItem } from './sorted_item';
+
+/** The lists whose items are checked off, in their order. */
+export const CHECK_OFF_LISTS: readonly KIVOList[] = Object.freeze([
+  KIVOList.groceries, KIVOList.toDo, KIVOList.watchlist, KIVOList.bills, KIVOList.wishlist,
+]);
+
+export function canCheckOffHere(list: KIVOList): boolean {
+  return CHECK_OFF_LISTS.includes(list);
+}
+
+function _isOpen(item: ListItem): boolean {
+  return item.details.doneAt === undefined || item.details.doneAt === null;
+}
+
+/** Stores the person's pick of a list for the proposal's words as a correction. */
+export function recordChoice(store: LocalStore, item: SortedItem, list: KIVOList): void {
+  store.corrections.push(new Correction(matchKey(item.text), list.raw, item.text));
+  store.changed();
+}
+
+/** Live corrections, newest first; among equal moments the one stored later counts as newer. */
+function _newestFirst(corrections: readonly Correction[]): Correction[] {
+  const live = corrections.map((correction, index) => ({ correction, index })).filter(({ correction }) => !correction.removed);
+  live.sort((a, b) => b.correction.createdAt.compareTo(a.correction.createdAt) || b.index - a.index);
+  return live.map(({ correction }) => correction);
+}
+
+/** The list the two newest corrections of one key agree on; older ones never outvote them. */
+function _settled(newestFirst: readonly Correction[]): KIVOList | undefined {
+  if (newestFirst.length < 2 || newestFirst[0].list !== newestFirst[1].list) return undefined;
+  return KIVOList.fromRaw(newestFirst[0].list);
+}
+
+/** The list that corrections have settled for a text, if any. */
+export function learnedList(store: LocalStore, text: string): KIVOList | undefined {
+  const key = matchKey(text);
+  return _settled(_newestFirst(store.corrections).filter((correction) => correction.key === key));
+}
+
+/** Whether an open item of a check-off list has the proposal's match key. */
+export function isAlreadyOn(store: LocalStore, list: KIVOList, item: SortedItem): boolean {
+  if (!canCheckOffHere(list)) return false;
+  const key = matchKey(item.text);
+  return store.liveItems(list).some((record) => _isOpen(record) && matchKey(record.title) === key);
+}
+
+/** The first record whose title key equals the key, else the first whose key holds it or is held by it. */
+function _closest(records: readonly ListItem[], key: string): ListItem | undefined {
+  const keys = records.map((record) => matchKey(record.title));
+  const exact = keys.indexOf(key);
+  if (exact >= 0) return records[exact];
+  const near = keys.findIndex((each) => each.includes(key) || key.includes(each));
+  return near >= 0 ? records[near] : undefined;
+}
+
+/** The car record a name means; without a name, the only car record when there is one. */
+export function carNamed(store: LocalStore, name: string | undefined): ListItem | undefined {
+  const cars = store.liveItems(KIVOList.car).filter((record) => record.kind === ItemKind.car.raw);
+  if (!name) return cars.length === 1 ? cars[0] : undefined;
+  return _closest(cars, matchKey(name));
+}
+
+/** Checks off the open item the proposal names, in the way of its list; undefined when none matches. */
+export function checkOff(store: LocalStore, item: SortedItem, list: KIVOList): ListItem | undefined {
+  if (!canCheckOffHere(list)) return undefined;
+  const record = _closest(store.liveItems(list).filter(_isOpen), matchKey(item.text));
+  if (!record) return undefined;
+  checkOffItem(record);
+  store.changed();
+  return record;
+}
+
+/** Soft deletion: the record stays until the back end has the removal. */
+export function removeItem(store: LocalStore, item: ListItem): void {
+  item.markRemoved();
+  store.changed();
+}
+
+export function uncheck(store: LocalStore, item: ListItem): void {
+  uncheckItem(item);
+  store.changed();
+}
+
+/** "$12.50": two decimals, no grouping; a negative amount keeps its minus after the "$". */
+function _money(amount: number): string {
+  const size = Math.abs(amount);
+  const fixed = size < 1e21 ? size.toFixed(2) : `${_plainNumber(size)}.00`;
+  return `$${amount < 0 && Number(fixed) !== 0 ? '-' : ''}${fixed}`;
+}
+
+/** "Mon, Jan 5". */
+function _dayText(date: Date): string {
+  return dayText(date);
+}
+
+/**
+ * The text form of a stored value: a text as it is, a number in plain decimals (never with an
+ * exponent), true or false, null, a list as "[a, b]" and a map as "{key: value, ...}".
+ */
+export function textForm(value: Json): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return _plainNumber(value);
+  if (typeof value === 'boolean' || value === null) return String(value);
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  return `{${Object.entries(value).map(([key, inner]) => `${key}: ${textForm(inner)}`).join(', ')}}`;
+}
+
+function _plainNumber(n: number): string {
+  if (Object.is(n, -0)) return '0';
+  const text = String(n);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, whole, fraction = '', exponent] = m;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** Which list each taught text belongs in: "<text> → <list>", newest lesson first. */
+export function learnedHabits(store: LocalStore): string[] {
+  const byKey = new Map<string, Correction[]>();
+  for (const correction of _newestFirst(store.corrections)) {
+    const group = byKey.get(correction.key);
+    if (group) group.push(correction);
+    else byKey.set(correction.key, [correction]);
+  }
+  const habits: string[] = [];
+  for (const group of byKey.values()) {
+    const list = _settled(group);
+    if (list) habits.push(`${group[0].text} → ${list.raw}`);
+  }
+  return habits;
+}
+
+const _LOCKED_KINDS = new Set([ItemKind.login, ItemKind.card, ItemKind.idNumber, ItemKind.secret, ItemKind.medication].map((k) => k.raw));
+
+/** Locked and medication records never reach the AI, whatever list they sit on. */
+function _isHidden(item: ListItem): boolean {
+  return (item.kind !== undefined && _LOCKED_KINDS.has(item.kind)) || item.details.sealed !== undefined;
+}
+
+/** The open titles of the five check-off lists, in store order. */
+export function openItems(store: LocalStore): OpenItems {
+  const titles = new Map<string, string[]>(CHECK_OFF_LISTS.map((list) => [list.raw, []]));
+  for (const item of store.items) {
+    const list = titles.get(item.list);
+    if (list && !item.removed && _isOpen(item) && !_isHidden(item)) list.push(item.title);
+  }
+  const of = (list: KIVOList) => titles.get(list.raw)!;
+  return new OpenItems(of(KIVOList.groceries), of(KIVOList.toDo), of(KIVOList.watchlist), of(KIVOList.bills), of(KIVOList.wishlist));
+}
+
+const _SNAPSHOT_LISTS: readonly KIVOList[] = Object.freeze([
+  KIVOList.groceries, KIVOList.toDo, KIVOList.notes, KIVOList.foodLog, KIVOList.watchlist, KIVOList.bills,
+  KIVOList.wishlist, KIVOList.receipts, KIVOList.home, KIVOList.health, KIVOList.appointments, KIVOList.events,
+  KIVOList.car,
+]);
+
+/**
+ * Day texts of stored day texts, kept across snapshots: a day text names its calendar day in any
+ * time zone (barring a day a zone skipped altogether), so a kept answer holds.
+ */
+const _DAY_TEXTS = new Map<string, string | null>();
+const _DAY_TEXTS_KEPT = 4096;
+
+const _MEDICATION = ItemKind.medication.raw;
+const _MAINTENANCE = ItemKind.maintenance.raw;
+
+/**
+ * One snapshot run. Amounts and moment texts repeat across items, so each is read once; items
+ * come oldest first, so a moment usually falls on the local day of the one before, whose bounds
+ * are kept.
+ */
+class _Lines {
+  private readonly _moments = new Map<string, Moment | null>();
+  private readonly _money = new Map<number, string>();
+  private readonly _meals = new Map<Moment, string>();
+  private _dayFrom = NaN;
+  private _dayTo = NaN;
+  private _dayOfMoment = '';
+
+  /** The value of a present detail in its text form; null counts as absent. */
+  any(item: ListItem, key: string): string | undefined {
+    const value = item.details[key];
+    return value === undefined || value === null ? undefined : textForm(value);
+  }
+
+  money(item: ListItem, key: string): string | undefined {
+    const value = item.details[key];
+    if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+    let text = this._money.get(value);
+    if (text === undefined) {
+      text = _money(value);
+      this._money.set(value, text);
+    }
+    return text;
+  }
+
+  /** The meal of a moment; moments read from equal texts are one object, so their meal is found once. */
+  meal(moment: Moment): string {
+    let meal = this._meals.get(moment);
+    if (meal === undefined) {
+      meal = mealFor(moment);
+      this._meals.set(moment, meal);
+    }
+    return meal;
+  }
+
+  day(item: ListItem, key: string): string | undefined {
+    const value = item.details[key];
+    if (typeof value !== 'string') return undefined;
+    let text = _DAY_TEXTS.get(value);
+    if (text === undefined) {
+      const day = readDay(value);
+      text = day ? _dayText(day) : null;
+      if (_DAY_TEXTS.size >= _DAY_TEXTS_KEPT) _DAY_TEXTS.clear();
+      _DAY_TEXTS.set(value, text);
+    }
+    return text ?? undefined;
+  }
+
+  /** A detail read as a stored moment. */
+  moment(item: ListItem, key: string): Moment | undefined {
+    const value = item.details[key];
+    if (typeof value !== 'string') return readMoment(value);
+    let moment = this._moments.get(value);
+    if (moment === undefined) {
+      moment = readMoment(value) ?? null;
+      this._moments.set(value, moment);
+    }
+    return moment ?? undefined;
+  }
+
+  /** The local day of a moment. */
+  dayOf(moment: Moment): string {
+    const ms = moment.epochMs;
+    if (!(ms >= this._dayFrom && ms < this._dayTo)) {
+      const date = moment.toDate();
+      const year = date.getFullYear();
+      const month = date.getMonth() + 1;
+      const day = date.getDate();
+      this._dayFrom = localDate(year, month, day).getTime();
+      this._dayTo = localDate(year, month, day + 1).getTime();
+      this._dayOfMoment = _dayText(date);
+    }
+    return this._dayOfMoment;
+  }
+
+  /** The rule that makes the line of an item of the list, or undefined for an item it leaves out. */
+  ruleFor(list: KIVOList): (item: ListItem) => string | undefined {
+    const rule = this._rules.get(list);
+    if (!rule) throw new Error(`No snapshot section for ${list.raw}`);
+    return rule;
+  }
+
+  private readonly _rules = new Map<KIVOList, (item: ListItem) => string | undefined>([
+    [KIVOList.groceries, (item) => {
+      if (!_isOpen(item)) return undefined;
+      const quantity = this.any(item, 'quantity');
+      return quantity === undefined ? item.title : `${item.title} (${quantity})`;
+    }],
+    [KIVOList.toDo, (item) => {
+      if (!_isOpen(item)) return undefined;
+      const due = _with('due ', this.day(item, 'dueDate'));
+      const at = _with('at ', this.any(item, 'startTime'));
+      if (due === undefined && at === undefined) return item.title;
+      return `${item.title} (${due === undefined ? at : _add(due, at)})`;
+    }],
+    [KIVOList.notes, (item) => `${item.title} (${this.dayOf(item.createdAt)})`],
+    [KIVOList.foodLog, (item) => {
+      const moment = this.moment(item, 'time') ?? item.createdAt;
+      const line = `${item.title}, ${this.any(item, 'meal') ?? this.meal(moment)}, ${this.dayOf(moment)}`;
+      return _add(line, _then(this.any(item, 'calories'), ' cal'));
+    }],
+    [KIVOList.watchlist, (item) => {
+      const type = this.any(item, 'type');
+      const finished = this.moment(item, 'doneAt');
+      const line = _add(type === undefined ? item.title : `${item.title} (${type})`, this.any(item, 'note'));
+      return finished ? `${line}, finished ${this.dayOf(finished)}` : line;
+    }],
+    [KIVOList.bills, (item) => {
+      if (!_isOpen(item)) return undefined;
+      const repeats = item.details.repeatRule !== undefined && item.details.repeatRule !== null;
+      let line = _add(item.title, this.money(item, 'amount'));
+      line = _add(line, _with('due ', this.day(item, 'dueDate')));
+      line = `${line}, ${repeats ? 'repeats' : 'one time'}`;
+      return item.details.autopay === true ? `${line}, autopay` : line;
+    }],
+    [KIVOList.wishlist, (item) => _add(_add(item.title, this.money(item, 'price')), this.any(item, 'link'))],
+    [KIVOList.receipts, (item) => {
+      let line = _add(item.title, _with('from ', this.any(item, 'store')));
+      line = _add(line, this.money(item, 'price'));
+      line = _add(line, _with('bought ', this.day(item, 'boughtOn')));
+      line = _add(line, _with('return by ', this.day(item, 'returnBy')));
+      return _add(line, _with('warranty until ', this.day(item, 'warrantyUntil')));
+    }],
+    [KIVOList.home, (item) => this._addAll(`${item.kind ?? 'Item'}: ${item.title}`, item, ['value', 'trade', 'phone'])],
+    [KIVOList.health, (item) => {
+      if (item.kind === _MEDICATION) return undefined;
+      return this._addAll(`${item.kind ?? 'Item'}: ${item.title}`, item, ['specialty', 'insuranceType', 'phone', 'address']);
+    }],
+    [KIVOList.appointments, (item) => this._plan(item)],
+    [KIVOList.events, (item) => this._plan(item)],
+    [KIVOList.car, (item) => {
+      const what = item.kind === _MAINTENANCE ? 'Maintenance' : 'Car';
+      return this._addAll(`${what}: ${item.title}`, item, ['year', 'plate', 'insurer']);
+    }],
+  ]);
+
+  private _plan(item: ListItem): string {
+    const date = this.day(item, 'date');
+    const when = date === undefined ? 'no date' : `${date} ${this.any(item, 'startTime') ?? 'all day'}`;
+    return _add(_add(`${item.title}, ${when}`, _with('at ', this.any(item, 'place'))), this.any(item, 'note'));
+  }
+
+  private _addAll(line: string, item: ListItem, keys: readonly string[]): string {
+    let result = line;
+    for (const key of keys) result = _add(result, this.any(item, key));
+    return result;
+  }
+}
+
+/** The line with ", " and the part, when there is a part. */
+function _add(line: string, part: string | undefined): string {
+  return part === undefined ? line : `${line}, ${part}`;
+}
+
+function _with(prefix: string, value: string | undefined): string | undefined {
+  return value === undefined ? undefined : prefix + value;
+}
+
+function _then(value: string | undefined, suffix: string): string | undefined {
+  return value === undefined ? undefined : value + suffix;
+}
+
+/** Oldest first; the store keeps items mostly in creation order, so a sorted list is left as it is. */
+function _byCreation(items: ListItem[]): ListItem[] {
+  for (let i = 1; i < items.length; i++) {
+    if (items[i - 1].createdAt.compareTo(items[i].createdAt) > 0) return items.sort((a, b) => a.createdAt.compareTo(b.createdAt));
+  }
+  return items;
+}
+
+/**
+ * A plain-text picture of the everyday lists for answering a question: one section per list,
+ * oldest item first. Nothing of the locked lists, the Tracker or medications.
+ */
+export function listsSnapshot(store: LocalStore): string {
+  const byList: Record<string, ListItem[] | undefined> = Object.create(null);
+  for (const list of _SNAPSHOT_LISTS) byList[list.raw] = [];
+  for (const item of store.items) {
+    const section = byList[item.list];
+    if (section && !item.removed && !_isHidden(item)) section.push(item);
+  }
+  const lines = new _Lines();
+  let text = '';
+  for (const list of _SNAPSHOT_LISTS) {
+    const rule = lines.ruleFor(list);
+    let section = '';
+    for (const item of _byCreation(byList[list.raw]!)) {
+      const line = rule(item);
+      if (line !== undefined) section += section === '' ? `- ${line}` : `\n- ${line}`;
+    }
+    text += `${text === '' ? '' : '\n\n'}${list.label}:\n${section === '' ? '(empty)' : section}`;
+  }
+  return text;
+}
