@@ -1,0 +1,98 @@
+import { gcm } from '@noble/ciphers/aes.js';
+
+import { randomBytes } from '../src/platform/random';
+import { newId } from '../src/models/items';
+import { PhotoSeal, uuidString, VaultSeal, VaultSecrets } from '../src/vault/vault_crypto';
+import { report } from './measure';
+
+const TARGET = 1.3;
+
+/**
+ * Median times of two pieces of work measured in alternating rounds, so that the machine's
+ * drift (other processes, the JIT settling) falls on both alike.
+ */
+async function paired(work: () => Promise<void> | void, baseline: () => void, rounds = 21, warmups = 5): Promise<[number, number]> {
+  for (let i = 0; i < warmups; i++) {
+    await work();
+    baseline();
+  }
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < rounds; i++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    let start = performance.now();
+    await work();
+    times[0].push(performance.now() - start);
+    (globalThis as { gc?: () => void }).gc?.();
+    start = performance.now();
+    baseline();
+    times[1].push(performance.now() - start);
+  }
+  const median = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1];
+  return [median(times[0]), median(times[1])];
+}
+
+/** Sealing and opening against the bare AES-GCM calls on the same bytes, measured in the same run. */
+export async function run(): Promise<void> {
+  const key = randomBytes(32);
+  const items = Array.from({ length: 1000 }, (_, i) => ({
+    id: newId(),
+    secrets: new VaultSecrets({ username: `person${i}@example.com`, password: `correct horse ${i} battery staple`, note: 'kept locked' }),
+  }));
+  const plains = items.map((item) => new TextEncoder().encode(JSON.stringify(item.secrets.toJson())));
+  const aads = items.map((item) => new TextEncoder().encode(uuidString(item.id)));
+  const nonces = items.map(() => randomBytes(12));
+  const sealedTexts = await Promise.all(items.map((item) => VaultSeal.seal(item.secrets, item.id, key)));
+  const rawSealed = plains.map((plain, i) => gcm(key, nonces[i], aads[i]).encrypt(plain));
+
+  const [sealItems, rawSealItems] = await paired(
+    async () => {
+      for (const item of items) await VaultSeal.seal(item.secrets, item.id, key);
+    },
+    () => {
+      for (let i = 0; i < plains.length; i++) gcm(key, nonces[i], aads[i]).encrypt(plains[i]);
+    },
+  );
+  report('seal 1,000 item secrets', sealItems, 'AES-GCM encrypt', rawSealItems, TARGET);
+
+  const [openItems, rawOpenItems] = await paired(
+    async () => {
+      for (let i = 0; i < items.length; i++) await VaultSeal.open(sealedTexts[i], items[i].id, key);
+    },
+    () => {
+      for (let i = 0; i < rawSealed.length; i++) gcm(key, nonces[i], aads[i]).decrypt(rawSealed[i]);
+    },
+  );
+  report('open 1,000 item secrets', openItems, 'AES-GCM decrypt', rawOpenItems, TARGET);
+
+  // getRandomValues gives at most 64 KB a call; the content does not matter to the cipher.
+  const photo = Uint8Array.from({ length: 2 * 1024 * 1024 }, (_, i) => (i * 2654435761) >>> 24);
+  const name = `${newId()}.sealed`;
+  const nameBytes = new TextEncoder().encode(name);
+  const nonce = randomBytes(12);
+  const sealedPhoto = await PhotoSeal.seal(photo, key, name);
+  const rawPhoto = gcm(key, nonce, nameBytes).encrypt(photo);
+
+  const [sealPhoto, rawSealPhoto] = await paired(
+    async () => {
+      await PhotoSeal.seal(photo, key, name);
+    },
+    () => {
+      gcm(key, nonce, nameBytes).encrypt(photo);
+    },
+    11,
+    2,
+  );
+  report('seal a 2 MB photo', sealPhoto, 'AES-GCM encrypt', rawSealPhoto, TARGET);
+
+  const [openPhoto, rawOpenPhoto] = await paired(
+    async () => {
+      await PhotoSeal.open(sealedPhoto, key, name);
+    },
+    () => {
+      gcm(key, nonce, nameBytes).decrypt(rawPhoto);
+    },
+    11,
+    2,
+  );
+  report('open a 2 MB photo', openPhoto, 'AES-GCM decrypt', rawOpenPhoto, TARGET);
+}

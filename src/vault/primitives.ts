@@ -1,0 +1,207 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { x25519 } from '@noble/curves/ed25519.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { randomBytes } from '../platform/random';
+import { encodeUtf8 } from '../platform/utf8';
+
+/**
+ * The byte-level building blocks of the vault, kept apart from the vault's own formats so that
+ * published test vectors can reach each of them directly.
+ */
+
+/** A low-level failure of cryptography or format. Its message is for diagnosis and never holds a secret. */
+export class VaultCryptoError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'VaultCryptoError';
+  }
+}
+
+const KEY_BYTES = 32;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+const MIN_SEALED_BYTES = NONCE_BYTES + TAG_BYTES;
+
+const EMPTY = new Uint8Array(0);
+
+// A call to the platform's source costs a good part of sealing a short secret, so nonces are
+// drawn from it in batches (a batch is replaced, never overwritten). Nonces must be unique and
+// unpredictable, not secret.
+const NONCE_BATCH = 64;
+let _nonces: Uint8Array = new Uint8Array(0);
+let _nonceAt = 0;
+
+function _nonce(): Uint8Array {
+  if (_nonceAt + NONCE_BYTES > _nonces.length) {
+    _nonces = randomBytes(NONCE_BYTES * NONCE_BATCH);
+    _nonceAt = 0;
+  }
+  const nonce = _nonces.subarray(_nonceAt, _nonceAt + NONCE_BYTES);
+  _nonceAt += NONCE_BYTES;
+  return nonce;
+}
+
+/** AES-256-GCM with a fresh 12-byte nonce, as the nonce and the ciphertext ‖ 16-byte tag. */
+export function sealParts(plain: Uint8Array, key: Uint8Array, aad: Uint8Array = EMPTY): { nonce: Uint8Array; body: Uint8Array } {
+  if (key.length !== KEY_BYTES) throw new VaultCryptoError('key must be 32 bytes');
+  const nonce = _nonce();
+  return { nonce, body: gcm(key, nonce, aad).encrypt(plain) };
+}
+
+/** AES-256-GCM with a fresh 12-byte nonce: nonce ‖ ciphertext ‖ 16-byte tag. */
+export function sealBytes(plain: Uint8Array, key: Uint8Array, aad: Uint8Array = EMPTY): Uint8Array {
+  const { nonce, body } = sealParts(plain, key, aad);
+  const sealed = new Uint8Array(NONCE_BYTES + body.length);
+  sealed.set(nonce, 0);
+  sealed.set(body, NONCE_BYTES);
+  return sealed;
+}
+
+/** Opens what `sealBytes` made with the same key and associated data. */
+export function openBytes(sealed: Uint8Array, key: Uint8Array, aad: Uint8Array = EMPTY): Uint8Array {
+  if (key.length !== KEY_BYTES) throw new VaultCryptoError('key must be 32 bytes');
+  if (sealed.length < MIN_SEALED_BYTES) throw new VaultCryptoError('sealed value too short');
+  const nonce = sealed.subarray(0, NONCE_BYTES);
+  const body = sealed.subarray(NONCE_BYTES);
+  const cipher = gcm(key, nonce, aad);
+  try {
+    return cipher.decrypt(body);
+  } catch (error) {
+    if (error instanceof Error && /invalid tag/.test(error.message)) {
+      throw new VaultCryptoError('could not open (wrong key or changed data)');
+    }
+    throw error;
+  }
+}
+
+/** HKDF (RFC 5869) with HMAC-SHA256 and 32 bytes of output. */
+export function hkdf32(ikm: Uint8Array, info: Uint8Array, salt: Uint8Array): Uint8Array {
+  return hkdf(sha256, ikm, salt, info, 32);
+}
+
+export function sha256Digest(bytes: Uint8Array): Uint8Array {
+  return sha256(bytes);
+}
+
+export function hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array {
+  return hmac(sha256, key, message);
+}
+
+export interface X25519KeyPair {
+  readonly secretKey: Uint8Array;
+  readonly publicKey: Uint8Array;
+}
+
+/** A new key pair whose secret comes from the platform's secure random source. */
+export function x25519KeyPair(): X25519KeyPair {
+  const secretKey = randomBytes(32);
+  return { secretKey, publicKey: x25519.getPublicKey(secretKey) };
+}
+
+/** X25519 of the own secret with the other public key; a low-order key (all-zero secret) is refused. */
+export function x25519Shared(own: X25519KeyPair, otherPublic: Uint8Array): Uint8Array {
+  if (otherPublic.length !== 32) throw new VaultCryptoError('malformed public key');
+  let shared: Uint8Array;
+  try {
+    shared = x25519.getSharedSecret(own.secretKey, otherPublic);
+  } catch (error) {
+    // The library refuses the points whose product is all zeros before computing it.
+    if (error instanceof Error && /invalid private or public key/.test(error.message)) {
+      throw new VaultCryptoError('bad public key');
+    }
+    throw error;
+  }
+  if (shared.every((byte) => byte === 0)) throw new VaultCryptoError('bad public key');
+  return shared;
+}
+
+/** UTF-8 bytes; short ASCII texts (ids, most secrets) skip the encoder, whose call costs more than the loop. */
+export function utf8(text: string): Uint8Array {
+  if (text.length > 256) return encodeUtf8(text);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 127) return encodeUtf8(text);
+    bytes[i] = code;
+  }
+  return bytes;
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const VALUES = new Int8Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
+// Two characters a table entry: sealed values are coded on every seal and open.
+const PAIRS: string[] = [];
+for (let i = 0; i < 4096; i++) PAIRS.push(ALPHABET[i >> 6] + ALPHABET[i & 63]);
+
+/** Standard base64 (RFC 4648 alphabet) with "=" padding. */
+export function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    text += PAIRS[n >> 12] + PAIRS[n & 4095];
+  }
+  const left = bytes.length - i;
+  if (left === 1) {
+    text += PAIRS[bytes[i] << 4] + '==';
+  } else if (left === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    text += PAIRS[n >> 12] + ALPHABET[(n >> 6) & 63] + '=';
+  }
+  return text;
+}
+
+/**
+ * Strict standard base64: only the alphabet, padded to a multiple of 4, "=" only at the end and
+ * unused bits zero, so every byte string has exactly one accepted text.
+ */
+export function fromBase64(text: string): Uint8Array {
+  const length = text.length;
+  if (length % 4 !== 0) throw new VaultCryptoError('not valid base64');
+  const padding = length === 0 ? 0 : text.charCodeAt(length - 2) === 61 ? 2 : text.charCodeAt(length - 1) === 61 ? 1 : 0;
+  const out = new Uint8Array((length / 4) * 3 - padding);
+  const full = padding === 0 ? length : length - 4;
+  let at = 0;
+  for (let i = 0; i < full; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    if ((c0 | c1 | c2 | c3) > 127) throw new VaultCryptoError('not valid base64');
+    const v0 = VALUES[c0];
+    const v1 = VALUES[c1];
+    const v2 = VALUES[c2];
+    const v3 = VALUES[c3];
+    if ((v0 | v1 | v2 | v3) < 0) throw new VaultCryptoError('not valid base64');
+    const n = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
+    out[at++] = n >> 16;
+    out[at++] = (n >> 8) & 255;
+    out[at++] = n & 255;
+  }
+  if (padding > 0) {
+    const n = _quad(text, full, 4 - padding);
+    if ((n & (padding === 2 ? 0xffff : 0xff)) !== 0) throw new VaultCryptoError('not valid base64');
+    out[at++] = n >> 16;
+    if (padding === 1) out[at] = (n >> 8) & 255;
+  }
+  return out;
+}
+
+/** The 24 bits of the padded last group: `count` characters from `at`, the rest zero. */
+function _quad(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let k = 0; k < 4; k++) {
+    let value = 0;
+    if (k < count) {
+      const code = text.charCodeAt(at + k);
+      value = code < 128 ? VALUES[code] : -1;
+      if (value < 0) throw new VaultCryptoError('not valid base64');
+    }
+    n = (n << 6) | value;
+  }
+  return n;
+}
