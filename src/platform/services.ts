@@ -1,9 +1,15 @@
 import type { Clock } from './clock';
 import { systemClock } from './clock';
+import type { DeviceCheck } from './device_check';
+import { SystemDeviceCheck } from './device_check_phone';
 import type { AppDirectories, FileSystem } from './files';
 import { phoneDirectories, phoneFiles } from './files_phone';
+import type { OnDeviceClassifier } from './ondevice_ai';
+import { phoneOnDeviceClassifier } from './ondevice_ai_phone';
 import type { RandomSource } from './random';
 import { phoneRandom } from './random_phone';
+import type { KeyStore } from './secure_store';
+import { SystemKeyStore } from './secure_store_phone';
 
 /** The device services of one host; start-up picks the set once. */
 export interface PlatformServices {
@@ -11,9 +17,21 @@ export interface PlatformServices {
   files: FileSystem;
   clock: Clock;
   random: RandomSource;
+  keyStore: KeyStore;
+  deviceCheck: DeviceCheck;
+  /** The app's own on-device secret classifier; absent where the native module is missing. */
+  onDevice: OnDeviceClassifier | undefined;
 }
 
 /** The phone's services (this file is the one Metro picks for Android). */
 export function platformServices(): PlatformServices {
-  return { directories: phoneDirectories(), files: phoneFiles, clock: systemClock, random: phoneRandom };
+  return {
+    directories: phoneDirectories(),
+    files: phoneFiles,
+    clock: systemClock,
+    random: phoneRandom,
+    keyStore: new SystemKeyStore(),
+    deviceCheck: new SystemDeviceCheck(),
+    onDevice: phoneOnDeviceClassifier(),
+  };
 }

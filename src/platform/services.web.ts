@@ -1,9 +1,20 @@
 import { systemClock } from './clock';
+import { WebDeviceCheck } from './device_check_web';
 import { webDirectories, webFiles } from './files_web';
+import { webOnDeviceClassifier } from './ondevice_ai_web';
 import { webRandom } from './random';
+import { WebKeyStore } from './secure_store_web';
 import type { PlatformServices } from './services';
 
 /** The browser's services, for the web build. */
 export function platformServices(): PlatformServices {
-  return { directories: webDirectories, files: webFiles, clock: systemClock, random: webRandom };
+  return {
+    directories: webDirectories,
+    files: webFiles,
+    clock: systemClock,
+    random: webRandom,
+    keyStore: new WebKeyStore(),
+    deviceCheck: new WebDeviceCheck(),
+    onDevice: webOnDeviceClassifier(),
+  };
 }

@@ -1,18 +1,21 @@
 import { ManualClock } from './clock';
+import { MemoryDeviceCheck } from './device_check_memory';
 import { MemoryFiles } from './files_memory';
+import { MemoryOnDeviceClassifier } from './ondevice_ai_memory';
 import { webRandom } from './random';
+import { MemoryKeyStore } from './secure_store_memory';
 import type { PlatformServices } from './services';
 import { Moment } from '../models/moment';
 
-/** Services held in memory, for tests: files that can fail and a clock that stands still. */
-export function memoryServices(start: Moment = Moment.utc(2026, 1, 5, 15, 7)): PlatformServices & {
-  files: MemoryFiles;
-  clock: ManualClock;
-} {
+/** Services held in memory, for tests: files, keys and checks that can fail, and a clock that stands still. */
+export function memoryServices(start: Moment = Moment.utc(2026, 1, 5, 15, 7)) {
   return {
     directories: { support: '/support', temporary: '/tmp' },
     files: new MemoryFiles(),
     clock: new ManualClock(start),
     random: webRandom,
-  };
+    keyStore: new MemoryKeyStore(),
+    deviceCheck: new MemoryDeviceCheck(),
+    onDevice: new MemoryOnDeviceClassifier(),
+  } satisfies PlatformServices;
 }
