@@ -7,6 +7,7 @@ import { phoneDirectories, phoneFiles } from './files_phone';
 import type { OnDeviceClassifier } from './ondevice_ai';
 import { phoneOnDeviceClassifier } from './ondevice_ai_phone';
 import type { RandomSource } from './random';
+import { FilePreferences, type Preferences } from './preferences';
 import { phoneRandom } from './random_phone';
 import type { KeyStore } from './secure_store';
 import { SystemKeyStore } from './secure_store_phone';
@@ -21,17 +22,21 @@ export interface PlatformServices {
   deviceCheck: DeviceCheck;
   /** The app's own on-device secret classifier; absent where the native module is missing. */
   onDevice: OnDeviceClassifier | undefined;
+  /** Where the back-end client keeps its session. */
+  preferences: Preferences;
 }
 
 /** The phone's services (this file is the one Metro picks for Android). */
 export function platformServices(): PlatformServices {
+  const directories = phoneDirectories();
   return {
-    directories: phoneDirectories(),
+    directories,
     files: phoneFiles,
     clock: systemClock,
     random: phoneRandom,
     keyStore: new SystemKeyStore(),
     deviceCheck: new SystemDeviceCheck(),
+    preferences: new FilePreferences(phoneFiles, `${directories.support.replace(/\/$/, '')}/preferences.json`, directories.support),
     onDevice: phoneOnDeviceClassifier(),
   };
 }

@@ -3,6 +3,7 @@ import { WebDeviceCheck } from './device_check_web';
 import { webDirectories, webFiles } from './files_web';
 import { webOnDeviceClassifier } from './ondevice_ai_web';
 import { webRandom } from './random';
+import { webPreferences } from './preferences';
 import { WebKeyStore } from './secure_store_web';
 import type { PlatformServices } from './services';
 
@@ -15,6 +16,7 @@ export function platformServices(): PlatformServices {
     random: webRandom,
     keyStore: new WebKeyStore(),
     deviceCheck: new WebDeviceCheck(),
+    preferences: webPreferences,
     onDevice: webOnDeviceClassifier(),
   };
 }

@@ -3,6 +3,7 @@ import { MemoryDeviceCheck } from './device_check_memory';
 import { MemoryFiles } from './files_memory';
 import { MemoryOnDeviceClassifier } from './ondevice_ai_memory';
 import { webRandom } from './random';
+import { MemoryPreferences } from './preferences';
 import { MemoryKeyStore } from './secure_store_memory';
 import type { PlatformServices } from './services';
 import { Moment } from '../models/moment';
@@ -16,6 +17,7 @@ export function memoryServices(start: Moment = Moment.utc(2026, 1, 5, 15, 7)) {
     random: webRandom,
     keyStore: new MemoryKeyStore(),
     deviceCheck: new MemoryDeviceCheck(),
+    preferences: new MemoryPreferences(),
     onDevice: new MemoryOnDeviceClassifier(),
   } satisfies PlatformServices;
 }

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { ActivityIndicator, MD3DarkTheme, MD3LightTheme, TextInput, type MD3Theme } from 'react-native-paper';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import type { KIVOList } from '../models/lists';
@@ -170,4 +170,43 @@ const styles = StyleSheet.create({
   sectionHeader: { fontSize: 13, fontWeight: '600', letterSpacing: 0.4 },
   pill: { padding: 3, borderRadius: 14, flexDirection: 'row' },
   segment: { flex: 1, height: 34, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+});
+
+/** The app's filled button: the accent, white text, full width by 52, fully rounded ends. */
+export function FilledButton({ label, onPress, disabled, busy, testID }: { label: string; onPress: () => void; disabled?: boolean; busy?: boolean; testID?: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={[buttonStyles.filled, disabled && { opacity: 0.5 }]}
+    >
+      {busy ? <ActivityIndicator size={20} color="#ffffff" /> : <Text style={buttonStyles.filledLabel}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+/** A text field filled with the box colour, rounded, without a visible outline. */
+export function KivoField(props: ComponentProps<typeof TextInput> & { context: Brightness }) {
+  const { context, style, ...rest } = props;
+  return (
+    <TextInput
+      mode="outlined"
+      outlineColor="transparent"
+      activeOutlineColor="transparent"
+      outlineStyle={{ borderRadius: 14 }}
+      placeholderTextColor={Palette.placeholder(context)}
+      textColor={Palette.text(context)}
+      style={[{ backgroundColor: Palette.box(context) }, style]}
+      {...rest}
+    />
+  );
+}
+
+const buttonStyles = StyleSheet.create({
+  filled: { alignSelf: 'stretch', minHeight: 52, borderRadius: 26, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  filledLabel: { color: '#ffffff', fontSize: 17, fontWeight: '600' },
 });
