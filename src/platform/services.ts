@@ -1,8 +1,14 @@
+import type { AppLinks } from './app_links';
+import { PhoneAppLinks } from './app_links_phone';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { DeviceCheck } from './device_check';
 import { SystemDeviceCheck } from './device_check_phone';
 import type { AppDirectories, FileSystem } from './files';
+import type { GoogleSignIn } from './google_sign_in';
+import { PhoneGoogleSignIn } from './google_sign_in_phone';
+import type { InAppBrowser } from './in_app_browser';
+import { PhoneInAppBrowser } from './in_app_browser_phone';
 import { phoneDirectories, phoneFiles } from './files_phone';
 import type { OnDeviceClassifier } from './ondevice_ai';
 import { phoneOnDeviceClassifier } from './ondevice_ai_phone';
@@ -24,6 +30,9 @@ export interface PlatformServices {
   onDevice: OnDeviceClassifier | undefined;
   /** Where the back-end client keeps its session. */
   preferences: Preferences;
+  browser: InAppBrowser;
+  links: AppLinks;
+  google: GoogleSignIn;
 }
 
 /** The phone's services (this file is the one Metro picks for Android). */
@@ -38,5 +47,8 @@ export function platformServices(): PlatformServices {
     deviceCheck: new SystemDeviceCheck(),
     preferences: new FilePreferences(phoneFiles, `${directories.support.replace(/\/$/, '')}/preferences.json`, directories.support),
     onDevice: phoneOnDeviceClassifier(),
+    browser: new PhoneInAppBrowser(),
+    links: new PhoneAppLinks('kivo'),
+    google: new PhoneGoogleSignIn(),
   };
 }

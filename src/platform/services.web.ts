@@ -1,6 +1,9 @@
+import { WebAppLinks } from './app_links_web';
 import { systemClock } from './clock';
 import { WebDeviceCheck } from './device_check_web';
 import { webDirectories, webFiles } from './files_web';
+import { WebGoogleSignIn } from './google_sign_in_web';
+import { WebInAppBrowser } from './in_app_browser_web';
 import { webOnDeviceClassifier } from './ondevice_ai_web';
 import { webRandom } from './random';
 import { webPreferences } from './preferences';
@@ -18,5 +21,8 @@ export function platformServices(): PlatformServices {
     deviceCheck: new WebDeviceCheck(),
     preferences: webPreferences,
     onDevice: webOnDeviceClassifier(),
+    browser: new WebInAppBrowser(),
+    links: new WebAppLinks(),
+    google: new WebGoogleSignIn(),
   };
 }

@@ -1,6 +1,9 @@
+import { MemoryAppLinks } from './app_links_memory';
 import { ManualClock } from './clock';
 import { MemoryDeviceCheck } from './device_check_memory';
 import { MemoryFiles } from './files_memory';
+import { MemoryGoogleSignIn } from './google_sign_in_memory';
+import { MemoryInAppBrowser } from './in_app_browser_memory';
 import { MemoryOnDeviceClassifier } from './ondevice_ai_memory';
 import { webRandom } from './random';
 import { MemoryPreferences } from './preferences';
@@ -19,5 +22,8 @@ export function memoryServices(start: Moment = Moment.utc(2026, 1, 5, 15, 7)) {
     deviceCheck: new MemoryDeviceCheck(),
     preferences: new MemoryPreferences(),
     onDevice: new MemoryOnDeviceClassifier(),
+    browser: new MemoryInAppBrowser(),
+    links: new MemoryAppLinks(),
+    google: new MemoryGoogleSignIn(),
   } satisfies PlatformServices;
 }

@@ -1,0 +1,105 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { startLocalBackend } from '../local-backend/server';
+import { signedInPerson, TEST_PASSWORD } from '../local-backend/testing';
+import { ListItem } from '../src/models/items';
+import { nodeFiles, temporaryDirectories } from '../src/platform/files_node';
+import { dataFilePath, LocalStore } from '../src/store/local_store';
+import { PAGE_SIZE, SupabaseSyncBackend, type Row } from '../src/sync/sync_backend';
+import { itemRow, Syncer } from '../src/sync/syncer';
+import { report } from './measure';
+
+const ITEMS = 10_000;
+const CHANGED = 1_000;
+const ROUNDS = 5;
+
+/** Median of `rounds` timed runs; `prepare` runs untimed before each. */
+async function median(work: () => Promise<void>, prepare: () => void = () => undefined, rounds = ROUNDS): Promise<number> {
+  prepare();
+  await work();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    prepare();
+    (globalThis as { gc?: () => void }).gc?.();
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+/** The plain client calls the first sync makes: pages of 500 from the cursor until one is short. */
+async function fetchAllPlainly(client: SupabaseClient): Promise<number> {
+  let cursor: string | undefined;
+  let count = 0;
+  for (;;) {
+    let query = client.from('items').select('*');
+    if (cursor !== undefined) query = query.gt('server_changed_at', cursor);
+    const { data } = await query.order('server_changed_at', { ascending: true }).limit(PAGE_SIZE).throwOnError();
+    const rows = data as Row[];
+    count += rows.length;
+    if (rows.length === 0) return count;
+    cursor = rows[rows.length - 1].server_changed_at as string;
+    if (rows.length < PAGE_SIZE) return count;
+  }
+}
+
+export async function run(): Promise<void> {
+  const backend = await startLocalBackend({ port: 0, testMode: true });
+  const dirs = temporaryDirectories();
+  try {
+    const person = await signedInPerson(backend);
+    // Node's own fetch, for the synced and the plain calls alike.
+    const client = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    await client.auth.signInWithPassword({ email: person.email, password: TEST_PASSWORD });
+
+    const seeded: ListItem[] = [];
+    for (let i = 0; i < ITEMS; i++) {
+      seeded.push(new ListItem(i % 2 ? 'groceries' : 'toDo', { details: { title: `Item ${i}`, note: 'Bring the blue folder.', date: '2026-03-01' } }));
+    }
+    for (let i = 0; i < ITEMS; i += 1000) await client.from('items').upsert(seeded.slice(i, i + 1000).map(itemRow)).throwOnError();
+
+    const file = dataFilePath(dirs.support);
+    let store = new LocalStore(file, nodeFiles);
+    const firstSyncMs = await median(
+      async () => {
+        await new Syncer(new SupabaseSyncBackend(client), store).download();
+        if (store.items.length !== ITEMS) throw new Error(`The first sync brought ${store.items.length} items.`);
+      },
+      () => (store = new LocalStore(file, nodeFiles)),
+    );
+    const plainFetchMs = await median(async () => {
+      if ((await fetchAllPlainly(client)) !== ITEMS) throw new Error('The plain fetch missed rows.');
+    });
+    report(`first sync of ${ITEMS} items into an empty store`, firstSyncMs, 'the same pages with plain calls', plainFetchMs, 1.5);
+
+    const syncer = new Syncer(new SupabaseSyncBackend(client), store);
+    const changed = store.items.slice(0, CHANGED);
+    const uploadMs = await median(
+      async () => {
+        if ((await syncer.upload()) !== 0) throw new Error('The upload left items waiting.');
+      },
+      () => {
+        for (const item of changed) {
+          item.details = { ...item.details, title: `${item.title}!` };
+          item.markChanged();
+        }
+      },
+    );
+    let rows: Row[] = [];
+    const plainUpsertMs = await median(
+      async () => {
+        await client.from('items').upsert(rows, { onConflict: 'id' }).throwOnError();
+      },
+      () => {
+        for (const item of changed) item.markChanged();
+        rows = changed.map(itemRow);
+      },
+    );
+    report(`upload of ${CHANGED} changed items`, uploadMs, 'the same rows in one plain upsert', plainUpsertMs, 1.5);
+  } finally {
+    dirs.dispose();
+    await backend.stop();
+  }
+}

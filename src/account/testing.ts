@@ -1,0 +1,91 @@
+// Helpers for the account's tests against the local back end: a phone is a real supabase-js
+// client with a switch for its connection, a store in memory and the account on both.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { closeRealtime, nodeFetch } from '../../local-backend/testing';
+import type { LocalBackend } from '../../local-backend/server';
+import { MemoryAppLinks } from '../platform/app_links_memory';
+import { MemoryFiles } from '../platform/files_memory';
+import { MemoryGoogleSignIn } from '../platform/google_sign_in_memory';
+import { MemoryInAppBrowser } from '../platform/in_app_browser_memory';
+import { LocalStore } from '../store/local_store';
+import { Account } from './account';
+import { setUpSignIn } from './social_login';
+
+export const SITE = 'http://localhost:8081';
+
+export interface Phone {
+  client: SupabaseClient;
+  store: LocalStore;
+  files: MemoryFiles;
+  account: Account;
+  /** False: every request of this phone fails as without a connection. */
+  online: boolean;
+}
+
+const made: Phone[] = [];
+
+export function newPhone(backend: LocalBackend, store?: LocalStore, groupNewLogins?: (store: LocalStore) => Promise<void>): Phone {
+  const phone = { online: true } as Phone;
+  phone.client = createClient(backend.url, backend.publishableKey, {
+    auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: (input: RequestInfo | URL, init?: RequestInit) =>
+        phone.online ? nodeFetch(input, init) : Promise.reject(new TypeError('fetch failed')),
+    },
+  });
+  phone.files = new MemoryFiles();
+  phone.store = store ?? new LocalStore('/support/kivo-data.json', phone.files);
+  phone.account = new Account(phone.client, phone.store, { siteAddress: SITE, groupNewLogins });
+  made.push(phone);
+  return phone;
+}
+
+/** Ends every phone made so far: timers, live channels and subscriptions. */
+export async function putPhonesAway(): Promise<void> {
+  for (const phone of made.splice(0)) {
+    phone.account.dispose();
+    await closeRealtime(phone.client);
+  }
+}
+
+export interface SignInDevices {
+  browser: MemoryInAppBrowser;
+  links: MemoryAppLinks;
+  google: MemoryGoogleSignIn;
+}
+
+export function memorySignIn(googleWebClientId = 'kivo-local'): SignInDevices {
+  const devices = { browser: new MemoryInAppBrowser(), links: new MemoryAppLinks('kivo'), google: new MemoryGoogleSignIn() };
+  setUpSignIn({ ...devices, googleWebClientId });
+  return devices;
+}
+
+/**
+ * Plays the local back end's stand-in provider page: follows the sign-in address to the page and
+ * submits it with the address given (or cancels). Gives the address the page sends the browser to.
+ */
+export async function answerProviderPage(backend: LocalBackend, url: string, answer: { email: string } | 'cancel'): Promise<string> {
+  const toPage = await nodeFetch(url, { redirect: 'manual' });
+  const page = new URL(toPage.headers.get('location') ?? '', url);
+  const form = new URLSearchParams({ flow: page.searchParams.get('flow') ?? '' });
+  if (answer === 'cancel') form.set('choice', 'cancel');
+  else form.set('email', answer.email);
+  const reply = await nodeFetch(`${backend.url}${page.pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+    redirect: 'manual',
+  });
+  const location = reply.headers.get('location');
+  if (!location) throw new Error(`The provider page answered ${reply.status} without sending the browser on.`);
+  return location;
+}
+
+export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting until ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,0 +1,29 @@
+/** How a sign-in on the device's Google account chooser failed. */
+export type GoogleFailureKind = 'cancelled' | 'interrupted' | 'unavailable' | 'failed';
+
+/** A failure of the device's Google sign-in. */
+export class GoogleSignInFailure extends Error {
+  constructor(
+    readonly kind: GoogleFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'GoogleSignInFailure';
+  }
+}
+
+/** Google sign-in on the device: the account chooser and an identity token for the back end. */
+export interface GoogleSignIn {
+  /** Sets up the sign-in with the build's web client id as the server client id. Once per run. */
+  configure(webClientId: string): void;
+  /**
+   * Shows the account chooser and resolves with the chosen account's identity token, which
+   * carries `nonce` (64 lower-case hexadecimal digits: the SHA-256 of the raw nonce). Rejects with
+   * `GoogleSignInFailure`.
+   */
+  authenticate(nonce: string): Promise<string>;
+  /** Signs out of Google on the device, so the next sign-in offers the chooser again. */
+  signOut(): Promise<void>;
+  /** Disconnects the app from the person's Google account. */
+  disconnect(): Promise<void>;
+}

@@ -1,0 +1,1 @@
+export { deliverSignInReturn } from './app_links_web';
