@@ -9,6 +9,8 @@ function chromium(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8091);
+const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54329);
+const backendUrl = `http://127.0.0.1:${backendPort}`;
 
 export default defineConfig({
   testDir: '.',
@@ -24,10 +26,19 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: `node ../scripts/serve_web.mjs ../dist ${port}`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-  },
+  webServer: [
+    {
+      command: `node ../scripts/serve_web.mjs ../dist ${port}`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: 'npx tsx ../local-backend/main.ts',
+      url: `${backendUrl}/local/outbox.json`,
+      env: { LOCAL_BACKEND_PORT: String(backendPort), LOCAL_BACKEND_DATA: process.env.E2E_BACKEND_DATA ?? '' },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

@@ -1,36 +1,206 @@
-import { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, AppState, useColorScheme, View, type AppStateStatus } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Account } from './account/account';
+import { setUpSignIn } from './account/social_login';
+import { config } from './config';
+import { Conversation, type ChatAccount, type ChatVault } from './home/conversation';
+import { onDeviceSaysSecret, Sorter } from './home/sorter';
+import { integerOf } from './models/json';
+import type { KIVOList } from './models/lists';
 import { setClock } from './platform/clock';
 import { setRandom } from './platform/random';
-import { platformServices } from './platform/services';
+import { platformServices, type PlatformServices } from './platform/services';
 import { dataFilePath, LocalStore } from './store/local_store';
+import { appearance, themeModeFromSetting } from './ui/appearance';
+import { DialogHost } from './ui/dialogs';
+import { ListScreen } from './ui/list_screen';
+import { appNavigator, AppStack, PageRoute, pushPage } from './ui/navigation';
+import { AIChoiceScreen, NameScreen, PickListsScreen, WelcomeScreen } from './ui/setup_screens';
+import { Shell } from './ui/shell';
+import { kivoTheme, Palette } from './ui/theme';
 import { useObservable } from './ui/use_observable';
+import { SupabaseVaultServer } from './vault/vault_server';
+import { VaultService } from './vault/vault_service';
+import { VaultSeal } from './vault/vault_crypto';
 
-function Root({ store }: { store: LocalStore }) {
-  useObservable(store);
-  const [loaded, setLoaded] = useState(false);
-  useEffect(() => {
-    store.load().finally(() => setLoaded(true));
-  }, [store]);
-  const count = store.items.filter((item) => !item.removed).length;
+/** What every screen reaches the conversation through. */
+export interface ChatScopeValue {
+  conversation: Conversation;
+  aiAllowed: () => boolean;
+  openList: (list: KIVOList) => void;
+}
+
+const ChatScopeContext = createContext<ChatScopeValue | undefined>(undefined);
+
+export const ChatScope = ChatScopeContext;
+
+/** The nearest chat scope above the caller; undefined outside the app's pages. */
+export function useChatScope(): ChatScopeValue | undefined {
+  return useContext(ChatScopeContext);
+}
+
+const OPEN_MINUTES = [1, 5, 15, 30, 60];
+
+/** The app-wide objects start-up makes once. */
+export interface AppObjects {
+  client: SupabaseClient;
+  store: LocalStore;
+  account: Account;
+  vault: VaultService;
+  services: PlatformServices;
+}
+
+class _ChatAccount implements ChatAccount {
+  constructor(private readonly account: Account) {}
+
+  get aiAllowed(): boolean {
+    return this.account.aiEnabled === true;
+  }
+
+  turnOn(list: KIVOList): void {
+    this.account.turnOn(list);
+  }
+}
+
+class _ChatVault implements ChatVault {
+  constructor(private readonly vault: VaultService) {}
+
+  get accountHasVault(): boolean {
+    return this.vault.state === 'onAnotherDevice' || this.vault.state === 'replaced';
+  }
+
+  get lockingKey(): Uint8Array | undefined {
+    return this.vault.key;
+  }
+
+  async openToMatch(sealed: string, itemId: string) {
+    const key = this.vault.key;
+    if (!key) return undefined;
+    try {
+      return VaultSeal.open(sealed, itemId, key);
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** Start-up, in order: the client, the store, the account, the vault, the settings; then the root. */
+export async function start(services: PlatformServices = platformServices()): Promise<AppObjects> {
+  setClock(services.clock);
+  setRandom(services.random);
+  setUpSignIn({ browser: services.browser, links: services.links, google: services.google, googleWebClientId: config.googleWebClientId });
+  const client = createClient(config.backendUrl, config.publishableKey, {
+    auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, storage: services.preferences, detectSessionInUrl: false },
+  });
+  const store = new LocalStore(dataFilePath(services.directories.support), services.files);
+  await store.load();
+  const account = new Account(client, store, { siteAddress: config.siteUrl });
+  const vault = new VaultService(services.keyStore, new SupabaseVaultServer(client), services.deviceCheck);
+  appearance.mode = themeModeFromSetting(store.settings.appearance);
+  const minutes = integerOf(store.settings.vaultOpenMinutes);
+  if (minutes !== undefined && OPEN_MINUTES.includes(minutes)) vault.openFor = minutes * 60_000;
+  vault.lockOnLeave = store.settings.vaultLockOnLeave === true;
+  return { client, store, account, vault, services };
+}
+
+function Spinner() {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header" style={{ fontSize: 32, fontWeight: '700' }}>
-        KIVO
-      </Text>
-      <Text testID="item-count">{loaded ? `${count} ${count === 1 ? 'item' : 'items'} on this device` : 'Loading…'}</Text>
+      <ActivityIndicator />
     </View>
   );
 }
 
-/** Wires the device services and the store, and returns the root component. */
+function HomePage({ objects, conversation }: { objects: AppObjects; conversation: Conversation }) {
+  const account = useObservable(objects.account);
+  switch (account.stage) {
+    case 'loading':
+      return <Spinner />;
+    case 'welcome':
+      return <WelcomeScreen account={account} />;
+    case 'needsName':
+      return <NameScreen account={account} />;
+    case 'needsLists':
+      return <PickListsScreen account={account} />;
+    case 'needsAIChoice':
+      return <AIChoiceScreen account={account} />;
+    case 'ready':
+      return <Shell account={account} conversation={conversation} store={objects.store} vault={objects.vault} />;
+  }
+}
+
+/** The root: owns the one conversation, follows the app's lifecycle and picks the home page by stage. */
+export function KIVOApp({ objects }: { objects: AppObjects }) {
+  const { account, store, vault, services } = objects;
+  useObservable(appearance);
+  const system = useColorScheme();
+  const [conversation] = useState(() => {
+    const made = new Conversation(store, new _ChatAccount(account), (aiOn) => new Sorter(objects.client, aiOn));
+    made.vault = new _ChatVault(vault);
+    made.onDevice = (text) => onDeviceSaysSecret(text, services.onDevice);
+    made.load();
+    return made;
+  });
+  const lastState = useRef<AppStateStatus>('active');
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') {
+        conversation.wake();
+        if (account.stage === 'ready') account.syncNow().catch(() => undefined);
+      } else if (lastState.current === 'active') {
+        conversation.sleep();
+      }
+      if (state === 'background' && vault.lockOnLeave) vault.lock();
+      lastState.current = state;
+    });
+    return () => subscription.remove();
+  }, [account, conversation, vault]);
+
+  const dark = appearance.mode === 'dark' || (appearance.mode === 'system' && system === 'dark');
+  const theme = kivoTheme(dark ? 'dark' : 'light');
+  const navigationTheme = {
+    ...(dark ? NavigationDark : NavigationLight),
+    colors: { ...(dark ? NavigationDark : NavigationLight).colors, background: Palette.background(theme), card: Palette.background(theme), text: Palette.text(theme) },
+  };
+  const scope: ChatScopeValue = {
+    conversation,
+    aiAllowed: () => account.aiEnabled === true,
+    openList: (list) => pushPage(appNavigator, () => <ListScreen list={list} store={store} />),
+  };
+  const scoped = (page: ReactNode) => <ChatScope.Provider value={scope}>{page}</ChatScope.Provider>;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer ref={appNavigator} theme={navigationTheme} documentTitle={{ formatter: () => 'KIVO' }}>
+          <AppStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Palette.background(theme) } }}>
+            <AppStack.Screen name="home">{() => scoped(<HomePage objects={objects} conversation={conversation} />)}</AppStack.Screen>
+            <AppStack.Screen name="page">{(props) => scoped(<PageRoute {...props} />)}</AppStack.Screen>
+          </AppStack.Navigator>
+        </NavigationContainer>
+        <DialogHost dark={dark} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The root component: it shows a spinner until start-up is done, then the app, then starts the account. */
 export function main() {
-  const services = platformServices();
-  setClock(services.clock);
-  setRandom(services.random);
-  const store = new LocalStore(dataFilePath(services.directories.support), services.files);
-  return function KIVOApp() {
-    return <Root store={store} />;
+  const started = start();
+  return function Root() {
+    const [objects, setObjects] = useState<AppObjects | undefined>();
+    useEffect(() => {
+      void started.then((made) => {
+        setObjects(made);
+        void made.account.start();
+      });
+    }, []);
+    return objects ? <KIVOApp objects={objects} /> : <Spinner />;
   };
 }

@@ -1,0 +1,22 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Button } from 'react-native-paper';
+
+import type { Account } from '../account/account';
+import type { LocalStore } from '../store/local_store';
+import { PlaceholderPage } from './placeholder_page';
+import { Palette } from './theme';
+
+/** The settings root; until its pages are built it offers only "Log out". */
+export function SettingsScreen({ onLogOut }: { account: Account; store: LocalStore; onLogOut: () => void }) {
+  return (
+    <PlaceholderPage title="Settings">
+      <Button textColor={Palette.red({ dark: false })} onPress={onLogOut}>
+        Log out
+      </Button>
+    </PlaceholderPage>
+  );
+}
+
+export function ReportProblemScreen(_: { client: SupabaseClient; onDone: () => void }) {
+  return <PlaceholderPage title="Report a problem" />;
+}

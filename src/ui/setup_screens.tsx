@@ -1,0 +1,578 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppState, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Checkbox, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Account } from '../account/account';
+import { AccountError, friendlyError, passwordHint, passwordNeeds } from '../account/account_errors';
+import { isBrowserOpen, SignInCanceled, stopWaitingForReset } from '../account/social_login';
+import { config } from '../config';
+import { builtLists, type KIVOList } from '../models/lists';
+import { pushPage, popToFirst } from './navigation';
+import { FilledButton, KivoField, LogoMark, Palette, type Brightness } from './theme';
+import { useObservable } from './use_observable';
+
+const RULES = 'At least 8 characters, with a lowercase and a capital letter, a number and a symbol.';
+const EXAMPLE_EMAIL = 'you@example.com';
+
+/** The frame of the welcome and setup screens: centred, scrolling, padded, at most 440 wide. */
+function _page(children: ReactNode, { appBar }: { appBar?: ReactNode } = {}) {
+  return (
+    <SafeAreaView style={{ flex: 1 }} edges={appBar ? ['bottom', 'left', 'right'] : undefined}>
+      {appBar}
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>{children}</View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function _title(context: Brightness, text: string) {
+  return (
+    <Text accessibilityRole="header" style={[styles.title, { color: Palette.text(context) }]}>
+      {text}
+    </Text>
+  );
+}
+
+export function logInTitle(context: Brightness) {
+  return (
+    <View accessible accessibilityRole="header" accessibilityLabel="Log in to KIVO" style={styles.logInTitle}>
+      <Text style={[styles.title, { color: Palette.text(context) }]}>Log in to </Text>
+      <View style={{ marginBottom: 6 }}>
+        <LogoMark height={23} square={false} context={context} />
+      </View>
+    </View>
+  );
+}
+
+function _line(text: string | undefined, color: string, extra: object = {}) {
+  return text ? <Text style={[styles.line, { color }, extra]}>{text}</Text> : null;
+}
+
+function _pageAddress(path: string): string {
+  return `${config.siteUrl.replace(/^https?:\/\//, '').replace(/\/$/, '')}${path}`;
+}
+
+type Provider = 'google' | 'apple';
+const PROVIDER_WORD: Record<Provider, string> = { google: 'Google', apple: 'Apple' };
+
+export function WelcomeScreen({ account }: { account: Account }) {
+  useObservable(account);
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const { width } = useWindowDimensions();
+  const [provider, setProvider] = useState<Provider | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  const attempt = useRef(0);
+  const shown = useRef(true);
+  const providerRef = useRef<Provider | undefined>(undefined);
+  useEffect(() => {
+    providerRef.current = provider;
+  }, [provider]);
+
+  useEffect(() => {
+    shown.current = true;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' || !providerRef.current) return;
+      const remembered = attempt.current;
+      setTimeout(() => {
+        if (shown.current && providerRef.current && attempt.current === remembered && isBrowserOpen()) {
+          attempt.current++;
+          setProvider(undefined);
+          setError("That sign-in didn't finish. Tap the button to try again.");
+        }
+      }, 3000);
+    });
+    return () => {
+      shown.current = false;
+      subscription.remove();
+    };
+  }, []);
+
+  async function _logIn(which: Provider) {
+    const mine = ++attempt.current;
+    setProvider(which);
+    setError(undefined);
+    let message: string | undefined;
+    try {
+      await (which === 'google' ? account.logInWithGoogle() : account.logInWithApple());
+    } catch (failure) {
+      message =
+        failure instanceof SignInCanceled
+          ? `${PROVIDER_WORD[which]} sign-in was closed before it finished. Try again, or use Continue with email.`
+          : friendlyError(failure);
+    }
+    if (shown.current && attempt.current === mine) {
+      setProvider(undefined);
+      setError(message);
+    }
+  }
+
+  const busy = provider !== undefined;
+  const appleColors = theme.dark ? { bg: '#ffffff', fg: '#000000' } : { bg: '#000000', fg: '#ffffff' };
+  return _page(
+    <>
+      <View style={{ alignItems: 'center' }}>
+        <LogoMark height={width >= 700 ? 40 : 32} square={false} context={theme} />
+      </View>
+      <Text style={[styles.tagline, { color: Palette.secondaryText(theme) }]}>Log it. Find it. Use it.</Text>
+      {account.wasDeleted && (
+        <>
+          {_line('Your account was deleted. Everything from it has been removed from this phone.', Palette.secondaryText(theme), styles.centred)}
+          {account.appleStillLinked &&
+            _line('To finish, remove KIVO at appleid.apple.com → Sign in with Apple.', Palette.text(theme), styles.centred)}
+        </>
+      )}
+      {account.loggedOutElsewhere &&
+        _line(
+          'You were logged out because your password changed on another device. Log in again to pick up where you left off.',
+          Palette.secondaryText(theme),
+          styles.centred,
+        )}
+      <View style={{ height: 32 }} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Continue with Google"
+        disabled={busy}
+        onPress={() => _logIn('google')}
+        style={[styles.providerButton, { backgroundColor: Palette.box(theme) }, busy && styles.disabled]}
+      >
+        {provider === 'google' ? (
+          <ActivityIndicator size={20} color={Palette.blue(theme)} />
+        ) : (
+          <Text style={[styles.providerLabel, { color: Palette.text(theme) }]}>Continue with Google</Text>
+        )}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Continue with Apple"
+        disabled={busy}
+        onPress={() => _logIn('apple')}
+        style={[styles.providerButton, { backgroundColor: appleColors.bg }, busy && styles.disabled]}
+      >
+        {provider === 'apple' ? (
+          <ActivityIndicator size={20} color={appleColors.fg} />
+        ) : (
+          <View style={styles.row}>
+            <MaterialCommunityIcons name="apple" size={22} color={appleColors.fg} />
+            <Text style={[styles.providerLabel, { color: appleColors.fg, marginLeft: 8 }]}>Continue with Apple</Text>
+          </View>
+        )}
+      </Pressable>
+      {provider === 'apple' && _line('Finish on the sign-in page, then come back here.', Palette.secondaryText(theme), styles.centred)}
+      <FilledButton label="Continue with email" disabled={busy} onPress={() => pushPage(navigation, () => <AuthFormScreen account={account} />)} />
+      {_line(error, Palette.red(theme), styles.centred)}
+      <Text style={[styles.legal, { color: Palette.secondaryText(theme) }]}>
+        {`By continuing, you confirm you're 18 or older, agree to our Terms of Service (${_pageAddress('/terms')}) and acknowledge our Privacy Policy (${_pageAddress('/privacy')}).`}
+      </Text>
+    </>,
+  );
+}
+
+/** A count of seconds that goes down once a second to 0; starting it again replaces the running one. */
+function useCountdown(): [number, (seconds: number) => void] {
+  const [countdown, setCountdown] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  useEffect(() => () => clearInterval(timer.current), []);
+  const start = (seconds: number) => {
+    clearInterval(timer.current);
+    setCountdown(seconds);
+    timer.current = setInterval(() => {
+      setCountdown((left) => {
+        if (left <= 0) {
+          clearInterval(timer.current);
+          return left;
+        }
+        if (left - 1 <= 0) clearInterval(timer.current);
+        return left - 1;
+      });
+    }, 1000);
+  };
+  return [countdown, start];
+}
+
+function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+export function AuthFormScreen({ account }: { account: Account }) {
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const shown = useShown();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [creating, setCreating] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const [pendingEmail, setPendingEmail] = useState<string | undefined>();
+  const [resent, setResent] = useState(false);
+  const [countdown, startCountdown] = useCountdown();
+
+  const canSubmit = !busy && email.trim() !== '' && (creating ? passwordNeeds(password).length === 0 : password.length >= 6);
+
+  async function submit() {
+    if (!canSubmit) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await (creating ? account.signUp(email, password) : account.logIn(email, password));
+      if (shown.current) popToFirst(navigation);
+    } catch (failure) {
+      if (!(failure instanceof AccountError)) setError(friendlyError(failure));
+      else if (failure === AccountError.confirmEmailFirst && creating) {
+        setResent(false);
+        setPendingEmail(email.trim());
+        startCountdown(30);
+      } else setError(failure.message);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  async function _resend() {
+    if (pendingEmail === undefined) return;
+    setError(undefined);
+    startCountdown(60);
+    try {
+      await account.resendConfirmation(pendingEmail);
+      setResent(true);
+    } catch (failure) {
+      startCountdown(0);
+      setError(friendlyError(failure));
+    }
+  }
+
+  const appBar = (
+    <Appbar.Header style={{ backgroundColor: Palette.background(theme) }} elevated={false}>
+      <Appbar.BackAction onPress={() => navigation.goBack()} />
+    </Appbar.Header>
+  );
+
+  if (pendingEmail !== undefined) {
+    return _page(
+      <>
+        <View style={{ alignItems: 'center' }}>
+          <MaterialCommunityIcons name="email-outline" size={64} color={Palette.blue(theme)} />
+        </View>
+        {_title(theme, 'Check your email')}
+        <Text style={[styles.body, { color: Palette.secondaryText(theme) }]}>{`We sent a link to ${pendingEmail}. Tap it to confirm, then log in here.`}</Text>
+        <FilledButton
+          label="Log in"
+          onPress={() => {
+            setPendingEmail(undefined);
+            setCreating(false);
+          }}
+        />
+        <View style={{ alignItems: 'center' }}>
+          {countdown <= 0 ? (
+            <Button textColor={Palette.blue(theme)} onPress={_resend}>
+              {"Didn't get it? Send again"}
+            </Button>
+          ) : (
+            <Text style={{ color: Palette.secondaryText(theme) }}>
+              {resent ? `Sent again. You can send another in ${countdown}s.` : `Send again in ${countdown}s`}
+            </Text>
+          )}
+        </View>
+        {_line(error, Palette.red(theme), styles.centred)}
+      </>,
+      { appBar },
+    );
+  }
+
+  const hint = creating ? passwordHint(password) : undefined;
+  return _page(
+    <>
+      {creating ? _title(theme, 'Create your account') : logInTitle(theme)}
+      <View style={styles.row}>
+        <Text style={{ color: Palette.secondaryText(theme) }}>{creating ? 'Have an account?' : 'New here?'}</Text>
+        <Button
+          textColor={Palette.blue(theme)}
+          labelStyle={{ fontWeight: '600' }}
+          onPress={() => {
+            setCreating(!creating);
+            setError(undefined);
+          }}
+        >
+          {creating ? 'Log in' : 'Create an account'}
+        </Button>
+      </View>
+      <Text style={[styles.caption, { color: Palette.secondaryText(theme) }]}>Email</Text>
+      <KivoField
+        context={theme}
+        accessibilityLabel="Email"
+        value={email}
+        onChangeText={setEmail}
+        autoFocus
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        autoComplete="username"
+        placeholder={EXAMPLE_EMAIL}
+      />
+      <View style={[styles.row, { justifyContent: 'space-between' }]}>
+        <Text style={[styles.caption, { color: Palette.secondaryText(theme) }]}>Password</Text>
+        {!creating && (
+          <Button textColor={Palette.blue(theme)} onPress={() => pushPage(navigation, () => <ForgotPasswordScreen account={account} email={email.trim()} />)}>
+            Forgot?
+          </Button>
+        )}
+      </View>
+      <KivoField
+        context={theme}
+        accessibilityLabel="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={creating ? 'new-password' : 'current-password'}
+        placeholder={creating ? 'Make a password' : 'Your password'}
+        onSubmitEditing={submit}
+      />
+      {creating && <Text style={{ fontSize: 13, color: hint ? Palette.red(theme) : Palette.secondaryText(theme) }}>{hint ?? RULES}</Text>}
+      {_line(error, Palette.red(theme))}
+      <FilledButton label={creating ? 'Create account' : 'Log in'} disabled={!canSubmit} busy={busy} onPress={submit} />
+    </>,
+    { appBar },
+  );
+}
+
+type ResetStep = 'ask' | 'sent' | 'newPassword';
+
+export function ForgotPasswordScreen({ account, email: handedOver }: { account: Account; email: string }) {
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const shown = useShown();
+  const [email, setEmail] = useState(handedOver);
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [step, setStep] = useState<ResetStep>('ask');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const stepRef = useRef(step);
+  useEffect(() => {
+    stepRef.current = step;
+  }, [step]);
+
+  useEffect(
+    () => () => {
+      if (stepRef.current === 'sent') void stopWaitingForReset();
+    },
+    [],
+  );
+
+  async function _send() {
+    if (!email.trim().includes('@')) return;
+    setStep('sent');
+    setError(undefined);
+    try {
+      await account.waitForPasswordReset(email);
+      if (shown.current) setStep('newPassword');
+    } catch (failure) {
+      if (!shown.current) return;
+      setStep('ask');
+      if (!(failure instanceof SignInCanceled)) setError(friendlyError(failure));
+    }
+  }
+
+  async function _save() {
+    setBusy(true);
+    setError(undefined);
+    try {
+      await account.finishPasswordReset(password);
+      if (shown.current) popToFirst(navigation);
+    } catch (failure) {
+      if (shown.current) setError(friendlyError(failure));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  const appBar = (
+    <Appbar.Header style={{ backgroundColor: Palette.background(theme) }} elevated={false}>
+      <Appbar.BackAction onPress={() => navigation.goBack()} />
+      <Appbar.Content title="Forgot password" titleStyle={{ fontSize: 20, fontWeight: '700', textAlign: 'center' }} />
+    </Appbar.Header>
+  );
+
+  if (step === 'sent') {
+    return _page(
+      <>
+        <View style={{ alignItems: 'center' }}>
+          <MaterialCommunityIcons name="email-outline" size={64} color={Palette.blue(theme)} />
+        </View>
+        {_title(theme, 'Check your email')}
+        <Text style={{ color: Palette.secondaryText(theme) }}>
+          {`If there's an KIVO account for ${email.trim()}, an email with a link to reset its password is on its way. Click the link on this phone. It works once and expires after a while.`}
+        </Text>
+        <ActivityIndicator size={22} />
+        <Button
+          onPress={() => {
+            void stopWaitingForReset();
+            setStep('ask');
+          }}
+        >
+          Cancel
+        </Button>
+      </>,
+      { appBar },
+    );
+  }
+
+  if (step === 'newPassword') {
+    const mismatch = repeat !== '' && repeat !== password;
+    const hint = passwordHint(password);
+    const ruleText = mismatch ? "The new passwords don't match." : (hint ?? `${RULES} KIVO on your other devices will be logged out.`);
+    const canSave = !busy && passwordNeeds(password).length === 0 && password === repeat;
+    return _page(
+      <>
+        {_title(theme, 'Pick a new password')}
+        <KivoField context={theme} accessibilityLabel="New password" placeholder="New password" value={password} onChangeText={setPassword} secureTextEntry autoFocus />
+        <KivoField context={theme} accessibilityLabel="New password again" placeholder="New password again" value={repeat} onChangeText={setRepeat} secureTextEntry />
+        <Text style={{ fontSize: 13, color: mismatch || hint ? Palette.red(theme) : Palette.secondaryText(theme) }}>{ruleText}</Text>
+        {_line(error, Palette.red(theme))}
+        <FilledButton label="Save new password" disabled={!canSave} busy={busy} onPress={_save} />
+      </>,
+      { appBar },
+    );
+  }
+
+  return _page(
+    <>
+      {_title(theme, 'Forgot password')}
+      <Text style={{ color: Palette.secondaryText(theme) }}>{"We'll email you a link to pick a new password."}</Text>
+      <KivoField
+        context={theme}
+        accessibilityLabel="Email"
+        value={email}
+        onChangeText={setEmail}
+        autoFocus
+        autoCapitalize="none"
+        keyboardType="email-address"
+        placeholder={EXAMPLE_EMAIL}
+        onSubmitEditing={_send}
+      />
+      {_line(error, Palette.red(theme))}
+      <FilledButton label="Send link" disabled={!email.trim().includes('@')} onPress={_send} />
+    </>,
+    { appBar },
+  );
+}
+
+export function NameScreen({ account }: { account: Account }) {
+  const theme = useTheme();
+  const shown = useShown();
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+
+  async function save() {
+    const trimmed = name.trim();
+    if (trimmed === '' || busy) return;
+    setBusy(true);
+    try {
+      await account.saveName(trimmed);
+    } catch (failure) {
+      if (shown.current) setError(friendlyError(failure));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  return _page(
+    <>
+      {_title(theme, 'What would you like to be called?')}
+      <KivoField context={theme} accessibilityLabel="Your name" value={name} onChangeText={setName} autoFocus autoCapitalize="none" onSubmitEditing={save} />
+      {_line(error, Palette.red(theme))}
+      <FilledButton label="Continue" disabled={busy || name.trim() === ''} busy={busy} onPress={save} />
+    </>,
+  );
+}
+
+export function PickListsScreen({ account }: { account: Account }) {
+  const theme = useTheme();
+  const shown = useShown();
+  const [chosen, setChosen] = useState<ReadonlySet<KIVOList>>(new Set());
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+
+  function toggle(list: KIVOList) {
+    const next = new Set(chosen);
+    if (next.has(list)) next.delete(list);
+    else next.add(list);
+    setChosen(next);
+  }
+
+  async function save() {
+    setBusy(true);
+    try {
+      await account.saveLists(builtLists.filter((list) => chosen.has(list)));
+    } catch (failure) {
+      if (shown.current) setError(friendlyError(failure));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  return _page(
+    <>
+      {_title(theme, 'Pick the lists you want to start with')}
+      <Text style={{ color: Palette.secondaryText(theme) }}>You can turn on more anytime.</Text>
+      <View>
+        {builtLists.map((list) => (
+          <Checkbox.Item key={list.raw} label={list.label} status={chosen.has(list) ? 'checked' : 'unchecked'} onPress={() => toggle(list)} mode="android" position="leading" labelStyle={{ textAlign: 'left' }} />
+        ))}
+      </View>
+      {_line(error, Palette.red(theme))}
+      <FilledButton label="Continue" disabled={busy || chosen.size === 0} busy={busy} onPress={save} />
+    </>,
+  );
+}
+
+export function AIChoiceScreen({ account }: { account: Account }) {
+  const theme = useTheme();
+  return _page(
+    <>
+      {_title(theme, "KIVO's AI")}
+      <Text style={[styles.body, { color: Palette.text(theme) }]}>
+        KIVO uses Claude, an AI made by Anthropic, to file what you type or say and to answer your questions.
+      </Text>
+      <Text style={[styles.body, { color: Palette.text(theme) }]}>{"Anthropic doesn't train its AI on your things and deletes them within 30 days."}</Text>
+      <Text style={[styles.body, { color: Palette.secondaryText(theme) }]}>
+        If you say no, you can still add and edit everything by hand. You can change this anytime in Settings → Privacy & Security.
+      </Text>
+      <FilledButton label="Turn on AI" onPress={() => account.setAI(true)} />
+      <Button textColor={Palette.blue(theme)} onPress={() => account.setAI(false)}>
+        Not now
+      </Button>
+    </>,
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 14 },
+  title: { fontSize: 32, fontWeight: '700' },
+  logInTitle: { flexDirection: 'row', alignItems: 'flex-end', flexWrap: 'wrap' },
+  tagline: { fontSize: 17, textAlign: 'center', marginTop: 12 },
+  body: { fontSize: 17 },
+  line: { fontSize: 15 },
+  centred: { textAlign: 'center' },
+  caption: { fontWeight: '600' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  providerButton: { minHeight: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
+  providerLabel: { fontSize: 17, fontWeight: '600' },
+  disabled: { opacity: 0.5 },
+  legal: { fontSize: 13, textAlign: 'center', marginTop: 16 },
+});
