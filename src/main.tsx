@@ -1,22 +1,15 @@
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, AppState, useColorScheme, View, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Account } from './account/account';
-import { setUpSignIn } from './account/social_login';
-import { config } from './config';
-import { Conversation, type ChatAccount, type ChatVault } from './home/conversation';
+import { Conversation } from './home/conversation';
 import { onDeviceSaysSecret, Sorter } from './home/sorter';
-import { integerOf } from './models/json';
 import type { KIVOList } from './models/lists';
-import { setClock } from './platform/clock';
-import { setRandom } from './platform/random';
-import { platformServices, type PlatformServices } from './platform/services';
-import { dataFilePath, LocalStore } from './store/local_store';
-import { appearance, themeModeFromSetting } from './ui/appearance';
+import { platformServices } from './platform/services';
+import { ChatAccountOf, ChatVaultOf, start, type AppObjects } from './startup';
+import { appearance } from './ui/appearance';
 import { DialogHost } from './ui/dialogs';
 import { ListScreen } from './ui/list_screen';
 import { appNavigator, AppStack, PageRoute, pushPage } from './ui/navigation';
@@ -24,9 +17,6 @@ import { AIChoiceScreen, NameScreen, PickListsScreen, WelcomeScreen } from './ui
 import { Shell } from './ui/shell';
 import { kivoTheme, Palette } from './ui/theme';
 import { useObservable } from './ui/use_observable';
-import { SupabaseVaultServer } from './vault/vault_server';
-import { VaultService } from './vault/vault_service';
-import { VaultSeal } from './vault/vault_crypto';
 
 /** What every screen reaches the conversation through. */
 export interface ChatScopeValue {
@@ -42,70 +32,6 @@ export const ChatScope = ChatScopeContext;
 /** The nearest chat scope above the caller; undefined outside the app's pages. */
 export function useChatScope(): ChatScopeValue | undefined {
   return useContext(ChatScopeContext);
-}
-
-const OPEN_MINUTES = [1, 5, 15, 30, 60];
-
-/** The app-wide objects start-up makes once. */
-export interface AppObjects {
-  client: SupabaseClient;
-  store: LocalStore;
-  account: Account;
-  vault: VaultService;
-  services: PlatformServices;
-}
-
-class _ChatAccount implements ChatAccount {
-  constructor(private readonly account: Account) {}
-
-  get aiAllowed(): boolean {
-    return this.account.aiEnabled === true;
-  }
-
-  turnOn(list: KIVOList): void {
-    this.account.turnOn(list);
-  }
-}
-
-class _ChatVault implements ChatVault {
-  constructor(private readonly vault: VaultService) {}
-
-  get accountHasVault(): boolean {
-    return this.vault.state === 'onAnotherDevice' || this.vault.state === 'replaced';
-  }
-
-  get lockingKey(): Uint8Array | undefined {
-    return this.vault.key;
-  }
-
-  async openToMatch(sealed: string, itemId: string) {
-    const key = this.vault.key;
-    if (!key) return undefined;
-    try {
-      return VaultSeal.open(sealed, itemId, key);
-    } catch {
-      return undefined;
-    }
-  }
-}
-
-/** Start-up, in order: the client, the store, the account, the vault, the settings; then the root. */
-export async function start(services: PlatformServices = platformServices()): Promise<AppObjects> {
-  setClock(services.clock);
-  setRandom(services.random);
-  setUpSignIn({ browser: services.browser, links: services.links, google: services.google, googleWebClientId: config.googleWebClientId });
-  const client = createClient(config.backendUrl, config.publishableKey, {
-    auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, storage: services.preferences, detectSessionInUrl: false },
-  });
-  const store = new LocalStore(dataFilePath(services.directories.support), services.files);
-  await store.load();
-  const account = new Account(client, store, { siteAddress: config.siteUrl });
-  const vault = new VaultService(services.keyStore, new SupabaseVaultServer(client), services.deviceCheck);
-  appearance.mode = themeModeFromSetting(store.settings.appearance);
-  const minutes = integerOf(store.settings.vaultOpenMinutes);
-  if (minutes !== undefined && OPEN_MINUTES.includes(minutes)) vault.openFor = minutes * 60_000;
-  vault.lockOnLeave = store.settings.vaultLockOnLeave === true;
-  return { client, store, account, vault, services };
 }
 
 function Spinner() {
@@ -140,8 +66,8 @@ export function KIVOApp({ objects }: { objects: AppObjects }) {
   useObservable(appearance);
   const system = useColorScheme();
   const [conversation] = useState(() => {
-    const made = new Conversation(store, new _ChatAccount(account), (aiOn) => new Sorter(objects.client, aiOn));
-    made.vault = new _ChatVault(vault);
+    const made = new Conversation(store, new ChatAccountOf(account), (aiOn) => new Sorter(objects.client, aiOn));
+    made.vault = new ChatVaultOf(vault);
     made.onDevice = (text) => onDeviceSaysSecret(text, services.onDevice);
     made.load();
     return made;
@@ -192,7 +118,7 @@ export function KIVOApp({ objects }: { objects: AppObjects }) {
 
 /** The root component: it shows a spinner until start-up is done, then the app, then starts the account. */
 export function main() {
-  const started = start();
+  const started = start(platformServices());
   return function Root() {
     const [objects, setObjects] = useState<AppObjects | undefined>();
     useEffect(() => {
