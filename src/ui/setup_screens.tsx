@@ -470,24 +470,33 @@ export function ForgotPasswordScreen({ account, email: handedOver }: { account: 
   );
 }
 
-export function NameScreen({ account }: { account: Account }) {
-  const theme = useTheme();
+/** A save that needs the back end: busy while it runs, its failure as a sentence, nothing after the screen went. */
+function useSave(): { busy: boolean; error: string | undefined; run: (work: () => Promise<void>) => Promise<void> } {
   const shown = useShown();
-  const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
-
-  async function save() {
-    const trimmed = name.trim();
-    if (trimmed === '' || busy) return;
+  async function run(work: () => Promise<void>) {
     setBusy(true);
     try {
-      await account.saveName(trimmed);
+      await work();
     } catch (failure) {
       if (shown.current) setError(friendlyError(failure));
     } finally {
       if (shown.current) setBusy(false);
     }
+  }
+  return { busy, error, run };
+}
+
+export function NameScreen({ account }: { account: Account }) {
+  const theme = useTheme();
+  const [name, setName] = useState('');
+  const { busy, error, run } = useSave();
+
+  async function save() {
+    const trimmed = name.trim();
+    if (trimmed === '' || busy) return;
+    await run(() => account.saveName(trimmed));
   }
 
   return _page(
@@ -502,10 +511,8 @@ export function NameScreen({ account }: { account: Account }) {
 
 export function PickListsScreen({ account }: { account: Account }) {
   const theme = useTheme();
-  const shown = useShown();
   const [chosen, setChosen] = useState<ReadonlySet<KIVOList>>(new Set());
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>();
+  const { busy, error, run } = useSave();
 
   function toggle(list: KIVOList) {
     const next = new Set(chosen);
@@ -514,16 +521,8 @@ export function PickListsScreen({ account }: { account: Account }) {
     setChosen(next);
   }
 
-  async function save() {
-    setBusy(true);
-    try {
-      await account.saveLists(builtLists.filter((list) => chosen.has(list)));
-    } catch (failure) {
-      if (shown.current) setError(friendlyError(failure));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  }
+  // The lists go in their offered order, whatever order they were ticked in.
+  const save = () => run(() => account.saveLists(builtLists.filter((list) => chosen.has(list))));
 
   return _page(
     <>
