@@ -307,3 +307,81 @@ describe('filing on the Car list', () => {
     expect(plain.saved?.details).toEqual({ title: 'Yaris', year: '2020' });
   });
 });
+
+describe('undo', () => {
+  type Case = [string, () => { row: ThreadEntry; check: () => unknown[]; expected: unknown[] }];
+  const saved = (list: string, details: JsonMap, options: { kind?: string; removed?: boolean } = {}) => record(list, details, options);
+
+  it.each<Case>([
+    ['an update puts the details back', () => {
+      const car = saved('car', { title: 'Civic', plate: 'NEW' }, { kind: 'car' });
+      const row = new ThreadEntry('added', { item: proposal({ text: 'civic' }), list: KIVOList.car, saved: car, before: { title: 'Civic', plate: 'OLD' } });
+      return { row, check: () => [row.kind, car.details, car.removed], expected: ['undone', { title: 'Civic', plate: 'OLD' }, false] };
+    }],
+    ['an addition is removed', () => {
+      const eggs = saved('groceries', { title: 'Eggs' });
+      const row = new ThreadEntry('added', { item: proposal({ text: 'eggs' }), list: KIVOList.groceries, saved: eggs });
+      return { row, check: () => [row.kind, eggs.removed], expected: ['undone', true] };
+    }],
+    ['a check-off is taken back', () => {
+      const eggs = saved('groceries', { title: 'Eggs', doneAt: '2026-03-10T08:00:00.000Z' });
+      const row = new ThreadEntry('checked', { item: proposal({ text: 'eggs' }), list: KIVOList.groceries, saved: eggs });
+      return { row, check: () => [row.kind, eggs.details], expected: ['unchecked', { title: 'Eggs' }] };
+    }],
+    ['a link is taken off, naming Wishlist', () => {
+      const lamp = saved('wishlist', { title: 'Lamp', link: 'https://x.example' });
+      const row = new ThreadEntry('linked', { text: 'https://x.example', saved: lamp, before: { title: 'Lamp' } });
+      return { row, check: () => [row.kind, row.list, lamp.details], expected: ['undone', KIVOList.wishlist, { title: 'Lamp' }] };
+    }],
+    ['a locked record is removed, its title kept', () => {
+      const pin = saved('codes', { title: 'Pin', sealed: 's' }, { kind: 'secret' });
+      const row = new ThreadEntry('vaultAdded', { text: 'Pin', saved: pin });
+      return { row, check: () => [row.kind, row.text, pin.removed], expected: ['vaultUndone', 'Pin', true] };
+    }],
+    ['a new medication is removed', () => {
+      const med = saved('health', { title: 'Medication', sealed: 's' }, { kind: 'medication' });
+      const row = new ThreadEntry('medAdded', { saved: med });
+      return { row, check: () => [row.kind, med.removed], expected: ['medUndone', true] };
+    }],
+    ['a changed medication gets its sealed value back', () => {
+      const med = saved('health', { title: 'Medication', sealed: 'new' }, { kind: 'medication' });
+      const row = new ThreadEntry('medUpdated', { saved: med, before: { title: 'Medication', sealed: 'old' } });
+      return { row, check: () => [row.kind, med.details.sealed], expected: ['medUndone', 'old'] };
+    }],
+    ['a stopped medication comes back', () => {
+      const med = saved('health', { title: 'Medication', sealed: 's' }, { kind: 'medication', removed: true });
+      const row = new ThreadEntry('medStopped', { saved: med });
+      return { row, check: () => [row.kind, med.removed, med.needsUpload], expected: ['medUndone', false, true] };
+    }],
+  ])('%s', (_, arrange) => {
+    const { row, check, expected } = arrange();
+    const { conversation, store, changes, told } = make(row.saved!);
+    conversation.entries.push(row);
+    conversation.undo(row);
+    expect(check()).toEqual(expected);
+    expect([changes(), told(), store.items]).toEqual([1, 1, [row.saved]]);
+  });
+
+  it('brings a stopped medication back after the sync let go of it', () => {
+    const med = record('health', { title: 'Medication', sealed: 's' }, { kind: 'medication', removed: true });
+    const { conversation, store } = make();
+    const row = new ThreadEntry('medStopped', { saved: med });
+    conversation.entries.push(row);
+    conversation.undo(row);
+    expect([store.items, med.removed]).toEqual([[med], false]);
+  });
+
+  it.each([
+    ['a row without a record', new ThreadEntry('added', { item: proposal({ text: 'x' }) })],
+    ['a link without its old details', new ThreadEntry('linked', { saved: record('wishlist', { title: 'Lamp' }) })],
+    ['a medication change without its old details', new ThreadEntry('medUpdated', { saved: record('health', { title: 'Medication' }) })],
+    ['a row already undone', new ThreadEntry('undone', { saved: record('groceries', { title: 'Eggs' }) })],
+    ['a notice', new ThreadEntry('info', { text: 'x', saved: record('groceries', { title: 'Eggs' }) })],
+  ])('leaves %s as it is, without a word', (_, row) => {
+    const { conversation, changes, told } = make();
+    conversation.entries.push(row);
+    const kind = row.kind;
+    conversation.undo(row);
+    expect([row.kind, changes(), told()]).toEqual([kind, 0, 0]);
+  });
+});

@@ -1,18 +1,24 @@
-import { capitalizingFirstLetter, dayString, ListItem, type Moment } from '../models/items';
-import { arrayOf, isJsonMap } from '../models/json';
-import { ItemKind, KIVOList } from '../models/lists';
+import { capitalizingFirstLetter, dayString, ListItem, matchKey, type Moment } from '../models/items';
+import { arrayOf, isJsonMap, numberOf, type Details, type JsonMap } from '../models/json';
+import { ItemKind, KIVOList, LOCKED_LISTS } from '../models/lists';
 import { parseMoment, recordMoment } from '../models/moment';
 import { readDay } from '../models/repeat_rule';
 import { Observable } from '../observable';
 import { now } from '../platform/clock';
 import type { LocalStore } from '../store/local_store';
 import type { VaultSecrets } from '../vault/vault_crypto';
-import { canCheckOffHere, carNamed, checkOff, isAlreadyOn, learnedList, recordChoice } from './filing';
+import {
+  canCheckOffHere, carNamed, checkOff, closestRecord, isAlreadyOn, learnedHabits, learnedList, listsSnapshot, openItems,
+  recordChoice, removeItem, uncheck,
+} from './filing';
 import { insertSorted } from './insert_sorted';
-import { SortedItem, type SortResult } from './sorted_item';
-import type { Sorter } from './sorter';
+import { isMedicationQuestion, medicationsDotted, splitMedications, type MedicationDraft } from './medication_check';
+import { checkSecrets, DOTS, vaultItemsAskedAbout, type SureSecrets, type VaultDraft } from './secret_check';
+import { SortedItem, type FoundLink, type SortResult } from './sorted_item';
+import { onDeviceSaysSecret, SorterError, type Sorter } from './sorter';
 import { ThreadEntry } from './thread_entry';
 import { fileTracker } from './tracker_filing';
+import { sealDrafts, sealMedications } from './vault_filing';
 
 /** The account as the conversation sees it. */
 export interface ChatAccount {
@@ -38,11 +44,13 @@ export type MakeSorter = (aiAllowed: boolean) => Sorter;
 /** What answering a secret question needs; held in memory only, never stored. */
 export interface PendingSecret {
   /** The detected secrets. */
-  drafts: readonly unknown[];
+  drafts: readonly VaultDraft[];
   /** The message without the secret spans. */
   rest: string;
   /** The whole message. */
   text: string;
+  /** What an answer of No keeps back: the secrets found without doubt. None: the whole message goes on. */
+  sure?: SureSecrets;
 }
 
 /** Idle time after which waking ends the conversation. */
@@ -51,9 +59,17 @@ const _IDLE_END_MS = 1800 * 1000;
 const _NOTHING_TO_ADD = "I didn't find anything to add.";
 const _DIDNT_FINISH = "That didn't finish. Try sending it again.";
 const _NOT_KEPT = "That message wasn't kept. Send it again.";
+const _LINK_LIMIT = "You've hit today's limit for finding links. Try again tomorrow.";
+
+/** Rows of the thread that the recent-thread lines of a turn are made from. */
+const _RECENT_ROWS = 10;
 
 function _info(text: string): ThreadEntry {
   return new ThreadEntry('info', { text });
+}
+
+function _description(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -163,6 +179,350 @@ export class Conversation extends Observable {
     // `wake` has stored the thread already; the listeners only need telling.
     super.notifyListeners();
   }
+
+  // Intake of a typed message
+
+  /** The entry of a typed message: adds its first rows at once, the rest follows asynchronously. */
+  send(text: string): void {
+    const message = text.trim();
+    if (message === '') return;
+    if (isMedicationQuestion(message)) {
+      // Answered on the device; the row is stored, so any secret in the question is masked too.
+      const shown = checkSecrets(medicationsDotted(message)).shown;
+      this.entries.push(new ThreadEntry('sent', { text: shown }), new ThreadEntry('medAnswer'));
+      this.notifyListeners();
+      return;
+    }
+    const split = splitMedications(message);
+    if (split.drafts.length === 0) {
+      this._route(message, true);
+      return;
+    }
+    const rest = split.rest;
+    const pieces = [...split.drafts.map(() => DOTS), rest === '' ? '' : checkSecrets(rest).shown];
+    const working = new ThreadEntry('working');
+    this.entries.push(new ThreadEntry('sent', { text: pieces.filter((piece) => piece !== '').join(', ') }), working);
+    this.notifyListeners();
+    void this._afterMedications(working, split.drafts, rest);
+  }
+
+  private async _afterMedications(working: ThreadEntry, drafts: readonly MedicationDraft[], rest: string): Promise<void> {
+    let rows: ThreadEntry[];
+    try {
+      rows = await this.fileMedications(drafts);
+    } catch {
+      rows = [new ThreadEntry('medNotSaved')];
+    }
+    if (!this.entries.includes(working)) return;
+    this._replace(working, rows);
+    if (rest !== '') this._route(rest, false);
+  }
+
+  /** Runs the secret check; only what may leave the phone goes on to the AI. */
+  private _route(text: string, showSent: boolean): void {
+    const r = checkSecrets(text);
+    if (r.finding === 'clear') {
+      if (showSent) this.entries.push(new ThreadEntry('sent', { text }));
+      this._answerOrAsk(text);
+      this.notifyListeners();
+      return;
+    }
+    const sent = showSent ? new ThreadEntry('sent', { text: r.shown }) : undefined;
+    if (sent) this.entries.push(sent);
+    const record: PendingSecret = { drafts: r.drafts, rest: r.rest, text, sure: r.sure };
+    const onDevice = this.onDevice;
+    if (r.finding === 'unsure' && r.askOnDevice && onDevice) {
+      const working = new ThreadEntry('working');
+      this.entries.push(working);
+      this.notifyListeners();
+      void this._secondOpinion(onDevice, working, sent, record);
+      return;
+    }
+    if (r.finding === 'found') {
+      const working = new ThreadEntry('working');
+      this.entries.push(working);
+      this.notifyListeners();
+      void this._sealThen(working, r.drafts, () => {
+        if (r.rest === '') return;
+        this._ask(r.rest);
+        this.notifyListeners();
+      });
+      return;
+    }
+    const question = new ThreadEntry('secretQuestion');
+    this.entries.push(question);
+    this.pending.set(question, record);
+    this.notifyListeners();
+  }
+
+  /** A clear text: answered from the locked items it names, else handed to the AI. No notification. */
+  private _answerOrAsk(text: string, at?: number): void {
+    const asked = vaultItemsAskedAbout(text, LOCKED_LISTS.flatMap((list) => this.store.liveItems(list)));
+    const row = asked.length > 0 ? new ThreadEntry('vaultAnswer', { savedAll: asked }) : undefined;
+    if (!row) this._ask(text, { at });
+    else if (at === undefined) this.entries.push(row);
+    else this.entries.splice(at, 0, row);
+  }
+
+  /** Only the classifier's "no" clears the message; "yes", no answer within 8 seconds or a failure ask the person. */
+  private async _secondOpinion(
+    onDevice: (text: string) => Promise<boolean | undefined>,
+    working: ThreadEntry,
+    sent: ThreadEntry | undefined,
+    record: PendingSecret,
+  ): Promise<void> {
+    const answer = await onDeviceSaysSecret(record.text, { isSecret: onDevice });
+    const at = this.entries.indexOf(working);
+    if (answer === false) {
+      if (sent) sent.text = record.text;
+      if (at < 0) return;
+      this.entries.splice(at, 1);
+      this._answerOrAsk(record.text, at);
+      this.notifyListeners();
+      return;
+    }
+    if (at < 0) return;
+    const question = new ThreadEntry('secretQuestion');
+    this.pending.set(question, record);
+    this._replace(working, [question]);
+  }
+
+  /** Seals the drafts into the working row's place, then goes on; nothing goes on when the row is gone. */
+  private async _sealThen(working: ThreadEntry, drafts: readonly VaultDraft[], next: () => void): Promise<void> {
+    let rows: ThreadEntry[];
+    try {
+      rows = await this.fileToVault(drafts);
+    } catch {
+      rows = [new ThreadEntry('vaultNotSaved')];
+    }
+    if (!this.entries.includes(working)) return;
+    this._replace(working, rows);
+    next();
+  }
+
+  /** Files medication drafts on Health, sealed; one row per draft, or one medNotSaved for all. */
+  fileMedications(drafts: readonly MedicationDraft[]): Promise<ThreadEntry[]> {
+    return sealMedications(this.store, this.account, this.vault, drafts);
+  }
+
+  /** The answer to a which-list question; the pick is learned. */
+  choose(row: ThreadEntry, list: KIVOList): void {
+    if (!this.entries.includes(row) || !row.item) return;
+    this._replace(row, [this.filing(row.item, list)]);
+  }
+
+  /** "Add anyway" on an item that is already on its list. */
+  addAnyway(row: ThreadEntry): void {
+    const { item, list } = row;
+    if (!this.entries.includes(row) || !item || !list) return;
+    this.account.turnOn(list);
+    this._replace(row, [new ThreadEntry('added', { item, list, saved: insertSorted(this.store, item, list) })]);
+  }
+
+  // The turn
+
+  /**
+   * Puts a working row at `at` (at the end without it) and starts the AI call with the lines of
+   * the rows before it. Does not notify: the caller does, in the same step.
+   */
+  private _ask(text: string, { at }: { at?: number } = {}): void {
+    const place = at ?? this.entries.length;
+    const recent = this.entries
+      .slice(Math.max(0, place - _RECENT_ROWS), place)
+      .map((row) => row.transcriptLine)
+      .filter((line) => line !== undefined)
+      .join('\n');
+    const working = new ThreadEntry('working');
+    this.entries.splice(place, 0, working);
+    void this._run(text, working, recent);
+  }
+
+  /** One turn with the AI; every failure becomes one info row with a finished sentence. */
+  private async _run(text: string, working: ThreadEntry, recent: string): Promise<void> {
+    let rows: ThreadEntry[];
+    try {
+      const sorter = this.makeSorter(this.account.aiAllowed);
+      const result = await sorter.sort(text, learnedHabits(this.store), openItems(this.store));
+      if (result.isQuestion) {
+        rows = [new ThreadEntry('answer', { text: await sorter.answer(text, listsSnapshot(this.store), recent) })];
+      } else {
+        rows = this.file(result);
+        for (const item of result.items) if (item.isFindLink) rows.push(...(await this._findLink(item, sorter)));
+      }
+    } catch (error) {
+      rows = [_info(error instanceof SorterError ? error.message : SorterError.badReply(_description(error)).message)];
+    }
+    this._replace(working, rows);
+  }
+
+  /** The person's answer to "Is this a password?". */
+  answerSecret(row: ThreadEntry, yes: boolean): void {
+    const record = this.pending.get(row);
+    this.pending.delete(row);
+    const at = this.entries.indexOf(row);
+    if (at < 0) return;
+    if (!record) {
+      this.entries[at] = _info(_NOT_KEPT);
+    } else if (yes) {
+      // The rest may still hold a secret: it goes through the check again before anything is sent.
+      const working = new ThreadEntry('working');
+      this.entries[at] = working;
+      void this._sealThen(working, record.drafts, () => {
+        if (record.rest !== '') this._route(record.rest, false);
+      });
+    } else {
+      const sure = record.sure;
+      const above = this.entries[at - 1];
+      if (above?.kind === 'sent') above.text = sure ? sure.shown : record.text;
+      if (!sure || sure.drafts.length === 0) {
+        this.entries.splice(at, 1);
+        this._ask(record.text, { at });
+      } else {
+        // What the rules found for certain stays sealed; only the doubt was answered.
+        const working = new ThreadEntry('working');
+        this.entries[at] = working;
+        void this._sealThen(working, sure.drafts, () => {
+          if (sure.rest === '') return;
+          this._ask(sure.rest);
+          this.notifyListeners();
+        });
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Seals the drafts into new locked records; the plain values are never stored. */
+  fileToVault(drafts: readonly VaultDraft[]): Promise<ThreadEntry[]> {
+    return sealDrafts(this.store, this.account, this.vault, drafts);
+  }
+
+  /** Takes back what the row did; the row keeps its place and says what was taken back. */
+  undo(row: ThreadEntry): void {
+    const record = row.saved;
+    if (!record) return;
+    switch (row.kind) {
+      case 'added':
+        if (row.before) this._restore(record, row.before);
+        else removeItem(this.store, record);
+        row.kind = 'undone';
+        break;
+      case 'checked':
+        uncheck(this.store, record);
+        row.kind = 'unchecked';
+        break;
+      case 'linked':
+        if (!row.before) return;
+        this._restore(record, row.before);
+        row.list = KIVOList.wishlist;
+        row.kind = 'undone';
+        break;
+      case 'vaultAdded':
+        removeItem(this.store, record);
+        row.kind = 'vaultUndone';
+        break;
+      case 'medAdded':
+        removeItem(this.store, record);
+        row.kind = 'medUndone';
+        break;
+      case 'medUpdated':
+        if (!row.before) return;
+        this._restore(record, row.before);
+        row.kind = 'medUndone';
+        break;
+      case 'medStopped':
+        record.removed = false;
+        record.markChanged();
+        // The sync drops a removed record once the back end has the removal.
+        if (!this.store.items.includes(record)) this.store.items.push(record);
+        this.store.changed();
+        row.kind = 'medUndone';
+        break;
+      default:
+        return;
+    }
+    this.notifyListeners();
+  }
+
+  private _restore(record: ListItem, before: Details): void {
+    record.details = { ...before };
+    record.markChanged();
+    this.store.changed();
+  }
+
+  /**
+   * Files the row's item into another list instead. Only for a record the row made: a row that
+   * updated an existing record (a car, a tracker reading) must not remove it.
+   */
+  move(row: ThreadEntry, list: KIVOList): void {
+    const { item, saved } = row;
+    if (row.kind !== 'added' || !item || !saved || row.before || list === row.list) return;
+    recordChoice(this.store, item, list);
+    removeItem(this.store, saved);
+    this.account.turnOn(list);
+    row.list = list;
+    row.saved = insertSorted(this.store, item, list);
+    this.notifyListeners();
+  }
+
+  /** A product the person wants on Wishlist with a link to its page. */
+  private async _findLink(item: SortedItem, sorter: Sorter): Promise<ThreadEntry[]> {
+    const wishlist = KIVOList.wishlist;
+    let record = closestRecord(this.store.liveItems(wishlist), matchKey(item.text));
+    const data: JsonMap = { ...item.data, list: wishlist.raw };
+    if (record) data.text = record.title;
+    const proposal = new SortedItem(data);
+    const rows: ThreadEntry[] = [];
+    if (!record) {
+      record = insertSorted(this.store, proposal, wishlist);
+      this.account.turnOn(wishlist);
+      rows.push(new ThreadEntry('added', { item: proposal, list: wishlist, saved: record }));
+    }
+    let link: FoundLink | undefined;
+    try {
+      link = await sorter.findLink(proposal.text);
+    } catch (error) {
+      if (error === SorterError.dailyLimit) return [...rows, _info(_LINK_LIMIT)];
+    }
+    if (!link?.url) return [...rows, _info(`Couldn't find a link for ${proposal.text} right now`)];
+    if (link.confident) {
+      const before = this.useLink(record, link.url, link.price);
+      return [...rows, new ThreadEntry('linked', { text: link.url, item: proposal, saved: record, before })];
+    }
+    if (link.price === undefined) delete proposal.data.foundPrice;
+    else proposal.data.foundPrice = link.price;
+    return [...rows, new ThreadEntry('linkQuestion', { text: link.url, item: proposal, saved: record })];
+  }
+
+  /** Stores the link, and the price when the record has none yet; returns the details as they were. */
+  useLink(record: ListItem, address: string, price: number | undefined): Details {
+    const before = { ...record.details };
+    const details: Details = { ...record.details, link: address };
+    if (price !== undefined && numberOf(details.price) === undefined) details.price = price;
+    record.details = details;
+    record.markChanged();
+    this.store.changed();
+    return before;
+  }
+
+  /** The person's Yes or No to a proposed product page. */
+  answerLink(row: ThreadEntry, yes: boolean): void {
+    if (row.kind !== 'linkQuestion' || !this.entries.includes(row)) return;
+    const text = row.item?.text ?? '';
+    const record = row.saved;
+    if (!yes) {
+      row.kind = 'info';
+      row.text = `No link saved for ${text}`;
+    } else if (record && !record.removed && this.store.items.includes(record) && row.text) {
+      row.before = this.useLink(record, row.text, row.item?.number('foundPrice'));
+      row.kind = 'linked';
+    } else {
+      row.kind = 'info';
+      row.text = `${text} isn't on Wishlist any more`;
+    }
+    this.notifyListeners();
+  }
+
+  // Filing a reply
 
   /** One row per proposal of a sort reply, in reply order; link requests are left to the turn. */
   file(result: SortResult): ThreadEntry[] {

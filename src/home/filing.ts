@@ -53,7 +53,7 @@ export function isAlreadyOn(store: LocalStore, list: KIVOList, item: SortedItem)
 }
 
 /** The first record whose title key equals the key, else the first whose key holds it or is held by it. */
-function _closest(records: readonly ListItem[], key: string): ListItem | undefined {
+export function closestRecord(records: readonly ListItem[], key: string): ListItem | undefined {
   const keys = records.map((record) => matchKey(record.title));
   const exact = keys.indexOf(key);
   if (exact >= 0) return records[exact];
@@ -65,13 +65,13 @@ function _closest(records: readonly ListItem[], key: string): ListItem | undefin
 export function carNamed(store: LocalStore, name: string | undefined): ListItem | undefined {
   const cars = store.liveItems(KIVOList.car).filter((record) => record.kind === ItemKind.car.raw);
   if (!name) return cars.length === 1 ? cars[0] : undefined;
-  return _closest(cars, matchKey(name));
+  return closestRecord(cars, matchKey(name));
 }
 
 /** Checks off the open item the proposal names, in the way of its list; undefined when none matches. */
 export function checkOff(store: LocalStore, item: SortedItem, list: KIVOList): ListItem | undefined {
   if (!canCheckOffHere(list)) return undefined;
-  const record = _closest(store.liveItems(list).filter(_isOpen), matchKey(item.text));
+  const record = closestRecord(store.liveItems(list).filter(_isOpen), matchKey(item.text));
   if (!record) return undefined;
   checkOffItem(record);
   store.changed();
