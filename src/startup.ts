@@ -4,6 +4,7 @@ import { Account } from './account/account';
 import { setUpSignIn } from './account/social_login';
 import { config } from './config';
 import type { ChatAccount, ChatVault } from './home/conversation';
+import { loginGrouper } from './home/password_groups';
 import { integerOf } from './models/json';
 import type { KIVOList } from './models/lists';
 import { setClock } from './platform/clock';
@@ -55,7 +56,7 @@ export class ChatVaultOf implements ChatVault {
     const key = this.vault.key;
     if (!key) return undefined;
     try {
-      return VaultSeal.open(sealed, itemId, key);
+      return await VaultSeal.open(sealed, itemId, key);
     } catch {
       return undefined;
     }
@@ -72,7 +73,10 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
   });
   const store = new LocalStore(dataFilePath(services.directories.support), services.files);
   await store.load();
-  const account = new Account(client, store, { siteAddress: config.siteUrl });
+  const account: Account = new Account(client, store, {
+    siteAddress: config.siteUrl,
+    groupNewLogins: loginGrouper(client, () => account.aiEnabled),
+  });
   const vault = new VaultService(services.keyStore, new SupabaseVaultServer(client), services.deviceCheck);
   appearance.mode = themeModeFromSetting(store.settings.appearance);
   const minutes = integerOf(store.settings.vaultOpenMinutes);
