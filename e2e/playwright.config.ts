@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
@@ -36,7 +39,8 @@ export default defineConfig({
     {
       command: 'npx tsx ../local-backend/main.ts',
       url: `${backendUrl}/local/outbox.json`,
-      env: { LOCAL_BACKEND_PORT: String(backendPort), LOCAL_BACKEND_DATA: process.env.E2E_BACKEND_DATA ?? '' },
+      // A data folder of its own, never the project's: each run starts from an empty back end.
+      env: { LOCAL_BACKEND_PORT: String(backendPort), LOCAL_BACKEND_DATA: process.env.E2E_BACKEND_DATA || mkdtempSync(join(tmpdir(), 'kivo-e2e-backend-')) },
       reuseExistingServer: false,
       timeout: 60_000,
     },
