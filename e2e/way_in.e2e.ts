@@ -54,7 +54,7 @@ test('a new person signs up, confirms, sets up, finds their lists, stays signed 
 
   await expect(page.getByText("KIVO's AI")).toBeVisible();
   await page.getByRole('button', { name: 'Turn on AI' }).click();
-  await expect(page.getByText('Hi, Sam')).toBeVisible();
+  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
 
   for (const list of ['Groceries', 'To-Do']) {
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -62,11 +62,11 @@ test('a new person signs up, confirms, sets up, finds their lists, stays signed 
     await page.getByRole('button', { name: list, exact: true }).click();
     await expect(page.getByText(`${list} isn't built yet.`)).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByText('Hi, Sam')).toBeVisible();
+    await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
   }
 
   await page.reload();
-  await expect(page.getByText('Hi, Sam')).toBeVisible();
+  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
 
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: 'Settings' }).click();

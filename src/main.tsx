@@ -1,38 +1,26 @@
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, AppState, useColorScheme, View, type AppStateStatus } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, AppState, Linking, useColorScheme, View, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Conversation } from './home/conversation';
 import { onDeviceSaysSecret, Sorter } from './home/sorter';
-import type { KIVOList } from './models/lists';
 import { platformServices } from './platform/services';
 import { ChatAccountOf, ChatVaultOf, start, type AppObjects } from './startup';
 import { appearance } from './ui/appearance';
+import { ChatScope, type ChatScopeValue } from './ui/chat_scope';
+import { ThreadToolsContext, type ThreadTools } from './ui/thread_view';
 import { DialogHost } from './ui/dialogs';
 import { ListScreen } from './ui/list_screen';
 import { appNavigator, AppStack, PageRoute, pushPage } from './ui/navigation';
+import { PlaceholderPage } from './ui/placeholder_page';
 import { AIChoiceScreen, NameScreen, PickListsScreen, WelcomeScreen } from './ui/setup_screens';
 import { Shell } from './ui/shell';
 import { kivoTheme, Palette } from './ui/theme';
 import { useObservable } from './ui/use_observable';
 
-/** What every screen reaches the conversation through. */
-export interface ChatScopeValue {
-  conversation: Conversation;
-  aiAllowed: () => boolean;
-  openList: (list: KIVOList) => void;
-}
-
-const ChatScopeContext = createContext<ChatScopeValue | undefined>(undefined);
-
-export const ChatScope = ChatScopeContext;
-
-/** The nearest chat scope above the caller; undefined outside the app's pages. */
-export function useChatScope(): ChatScopeValue | undefined {
-  return useContext(ChatScopeContext);
-}
+export { ChatScope, useChatScope, type ChatScopeValue } from './ui/chat_scope';
 
 function Spinner() {
   return (
@@ -99,7 +87,16 @@ export function KIVOApp({ objects }: { objects: AppObjects }) {
     aiAllowed: () => account.aiEnabled === true,
     openList: (list) => pushPage(appNavigator, () => <ListScreen list={list} store={store} />),
   };
-  const scoped = (page: ReactNode) => <ChatScope.Provider value={scope}>{page}</ChatScope.Provider>;
+  const tools: ThreadTools = {
+    vault,
+    openPage: (url) => void Linking.openURL(url).catch(() => undefined),
+    openMedications: () => pushPage(appNavigator, () => <PlaceholderPage title="Medications" />),
+  };
+  const scoped = (page: ReactNode) => (
+    <ChatScope.Provider value={scope}>
+      <ThreadToolsContext.Provider value={tools}>{page}</ThreadToolsContext.Provider>
+    </ChatScope.Provider>
+  );
 
   return (
     <SafeAreaProvider>

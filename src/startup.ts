@@ -7,6 +7,7 @@ import type { ChatAccount, ChatVault } from './home/conversation';
 import { loginGrouper } from './home/password_groups';
 import { integerOf } from './models/json';
 import type { KIVOList } from './models/lists';
+import { setClipboard } from './platform/clipboard';
 import { setClock } from './platform/clock';
 import { setRandom } from './platform/random';
 import type { PlatformServices } from './platform/services';
@@ -67,6 +68,7 @@ export class ChatVaultOf implements ChatVault {
 export async function start(services: PlatformServices): Promise<AppObjects> {
   setClock(services.clock);
   setRandom(services.random);
+  setClipboard(services.clipboard);
   setUpSignIn({ browser: services.browser, links: services.links, google: services.google, googleWebClientId: config.googleWebClientId });
   const client = createClient(config.backendUrl, config.publishableKey, {
     auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, storage: services.preferences, detectSessionInUrl: false },

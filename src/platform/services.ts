@@ -1,5 +1,7 @@
 import type { AppLinks } from './app_links';
 import { PhoneAppLinks } from './app_links_phone';
+import type { Clipboard } from './clipboard';
+import { PhoneClipboard } from './clipboard_phone';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
 import type { DeviceCheck } from './device_check';
@@ -33,6 +35,7 @@ export interface PlatformServices {
   browser: InAppBrowser;
   links: AppLinks;
   google: GoogleSignIn;
+  clipboard: Clipboard;
 }
 
 /** The phone's services (this file is the one Metro picks for Android). */
@@ -50,5 +53,6 @@ export function platformServices(): PlatformServices {
     browser: new PhoneInAppBrowser(),
     links: new PhoneAppLinks('kivo'),
     google: new PhoneGoogleSignIn(),
+    clipboard: new PhoneClipboard(),
   };
 }

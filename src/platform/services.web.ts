@@ -1,4 +1,5 @@
 import { WebAppLinks } from './app_links_web';
+import { WebClipboard } from './clipboard_web';
 import { systemClock } from './clock';
 import { WebDeviceCheck } from './device_check_web';
 import { webDirectories, webFiles } from './files_web';
@@ -24,5 +25,6 @@ export function platformServices(): PlatformServices {
     browser: new WebInAppBrowser(),
     links: new WebAppLinks(),
     google: new WebGoogleSignIn(),
+    clipboard: new WebClipboard(),
   };
 }

@@ -1,4 +1,5 @@
 import { MemoryAppLinks } from './app_links_memory';
+import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock';
 import { MemoryDeviceCheck } from './device_check_memory';
 import { MemoryFiles } from './files_memory';
@@ -25,5 +26,6 @@ export function memoryServices(start: Moment = Moment.utc(2026, 1, 5, 15, 7)) {
     browser: new MemoryInAppBrowser(),
     links: new MemoryAppLinks(),
     google: new MemoryGoogleSignIn(),
+    clipboard: new MemoryClipboard(),
   } satisfies PlatformServices;
 }

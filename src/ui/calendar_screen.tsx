@@ -5,5 +5,5 @@ import { PlaceholderPage } from './placeholder_page';
 export type Zoom = 'year' | 'month' | 'week' | 'day';
 
 export function CalendarScreen(_: { store: LocalStore; zoom: Zoom }) {
-  return <PlaceholderPage title="Calendar" />;
+  return <PlaceholderPage title="Calendar" chat />;
 }

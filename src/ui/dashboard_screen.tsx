@@ -13,5 +13,5 @@ export function openCount(store: LocalStore, list: KIVOList): number | undefined
 }
 
 export function DashboardScreen(_: { account: Account; store: LocalStore; onOpen: (list: KIVOList) => void }) {
-  return <PlaceholderPage title="Dashboard" />;
+  return <PlaceholderPage title="Dashboard" chat />;
 }

@@ -3,5 +3,5 @@ import type { LocalStore } from '../store/local_store';
 import { PlaceholderPage } from './placeholder_page';
 
 export function ListScreen({ list }: { list: KIVOList; store: LocalStore }) {
-  return <PlaceholderPage title={list.label} />;
+  return <PlaceholderPage title={list.label} chat />;
 }

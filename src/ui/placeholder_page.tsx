@@ -3,21 +3,25 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
+import { ChatBubble } from './chat_bubble';
 import { Palette } from './theme';
 
 /** The frame of a screen that is not built yet: its app bar and title, and nothing that pretends to work. */
-export function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
+export function PlaceholderPage({ title, children, chat, plusButton }: { title: string; children?: ReactNode; chat?: boolean; plusButton?: ReactNode }) {
   const theme = useTheme();
   const navigation = useNavigation();
+  const body = (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      {children ?? <Text style={{ color: Palette.secondaryText(theme) }}>{`${title} isn't built yet.`}</Text>}
+    </View>
+  );
   return (
     <View style={{ flex: 1, backgroundColor: Palette.background(theme) }}>
       <Appbar.Header style={{ backgroundColor: Palette.background(theme) }} elevated={false}>
         {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
         <Appbar.Content title={title} titleStyle={{ fontSize: 20, fontWeight: '700', textAlign: 'center', color: Palette.text(theme) }} />
       </Appbar.Header>
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
-        {children ?? <Text style={{ color: Palette.secondaryText(theme) }}>{`${title} isn't built yet.`}</Text>}
-      </View>
+      {chat ? <ChatBubble plusButton={plusButton}>{body}</ChatBubble> : body}
     </View>
   );
 }

@@ -9,7 +9,7 @@ import { Palette } from './theme';
 /** The settings root; until its pages are built it offers only "Log out". */
 export function SettingsScreen({ onLogOut }: { account: Account; store: LocalStore; onLogOut: () => void }) {
   return (
-    <PlaceholderPage title="Settings">
+    <PlaceholderPage title="Settings" chat>
       <Button textColor={Palette.red({ dark: false })} onPress={onLogOut}>
         Log out
       </Button>

@@ -1,0 +1,120 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 54329}`;
+const PASSWORD = 'Kivo-test-1!';
+const CARD = '4111 1111 1111 1111';
+
+/** A new person, signed up through the local outbox, set up with Groceries and To-Do and the AI on. */
+async function signUp(page: Page, email: string) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue with email' }).click();
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByText(`We sent a link to ${email}. Tap it to confirm, then log in here.`)).toBeVisible();
+  const mails = (await (await page.request.get(`${backend}/local/outbox.json`)).json()) as { to: string; link: string }[];
+  const link = mails.filter((mail) => mail.to === email).pop()!.link;
+  const confirmation = await page.context().newPage();
+  await confirmation.goto(link);
+  await confirmation.close();
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Your name' }).fill('Sam');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  for (const list of ['To-Do', 'Groceries']) await page.getByRole('checkbox', { name: list, exact: true }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Turn on AI' }).click();
+}
+
+/** Switches the person's AI off in the back end, as another device of theirs would. */
+async function switchAIOff(page: Page) {
+  const session = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.startsWith('sb-') && name.endsWith('-auth-token'));
+    return JSON.parse(localStorage.getItem(key!)!) as { access_token: string; user: { id: string } };
+  });
+  const reply = await page.request.patch(`${backend}/rest/v1/profiles?id=eq.${session.user.id}`, {
+    headers: { apikey: 'sb_publishable_kivo-local-only-not-a-secret', Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json' },
+    data: { ai_enabled: false },
+  });
+  expect(reply.ok()).toBe(true);
+}
+
+async function send(page: Page, text: string) {
+  const field = page.getByPlaceholder('Add or ask anything…');
+  await field.fill(text);
+  await field.press('Enter');
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+}
+
+test('a person files, undoes, moves, keeps a card number back, asks, and finds the thread again after a reload', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const sent: string[] = [];
+  page.on('request', (request) => sent.push(`${request.url()} ${request.postData() ?? ''}`));
+
+  await signUp(page, `road.${Date.now()}@example.com`);
+  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
+  await expect(page.getByText('NEXT UP')).toBeVisible();
+  await expect(page.getByText('Nothing due soon')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toHaveCount(0);
+
+  await send(page, 'dozen eggs');
+  await expect(page.getByText('dozen eggs', { exact: true })).toBeVisible();
+  await expect(page.getByText('Added eggs to Groceries · Move · Undo', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await expect(page.getByText('Removed eggs from Groceries', { exact: true })).toBeVisible();
+
+  await send(page, 'dentist Tuesday at 3');
+  await expect(page.getByText('Added dentist to Appointments · Move · Undo', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Move', exact: true }).click();
+  await expect(page.getByRole('menuitem', { name: 'Appointments', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('menuitem', { name: 'Tracker', exact: true })).toHaveCount(0);
+  await page.getByRole('menuitem', { name: 'Events', exact: true }).click();
+  await expect(page.getByText('Added dentist to Events · Move · Undo', { exact: true })).toBeVisible();
+
+  await send(page, `my visa ${CARD}`);
+  await expect(page.getByText(/••••••/).first()).toBeVisible();
+  await expect(page.getByText("That looks like a secret, so it wasn't sent. To save it, set up locking in Passwords", { exact: true })).toBeVisible();
+
+  await send(page, 'when is the dentist?');
+  await expect(page.getByText(/^From your lists: .*dentist/i)).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText('Added dentist to Events · Move · Undo', { exact: true })).toBeVisible();
+  await expect(page.getByText('Removed eggs from Groceries', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^From your lists: .*dentist/i)).toBeVisible();
+
+  // Tapping a list's name in a row opens that list.
+  await page.getByRole('link', { name: 'Events', exact: true }).click();
+  await expect(page.getByText("Events isn't built yet.")).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  const digits = CARD.replace(/ /g, '');
+  expect(sent.filter((line) => line.includes(digits) || line.includes(CARD) || line.includes('1111 1111'))).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('a very long message and a turn with the AI off leave rows and a usable field; lists show the AI-off line', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signUp(page, `quiet.${Date.now()}@example.com`);
+  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
+
+  await send(page, `note ${'very '.repeat(600)}long`);
+  await expect(page.getByText("That's too long for KIVO's AI. Try a shorter message.", { exact: true })).toBeVisible();
+
+  await switchAIOff(page);
+  await page.reload();
+  await send(page, 'dozen eggs');
+  await expect(page.getByText('The AI is off. Turn it on in Settings → Privacy & Security.', { exact: true })).toBeVisible();
+  await send(page, 'milk');
+  await expect(page.getByText('The AI is off. Turn it on in Settings → Privacy & Security.', { exact: true })).toHaveCount(2);
+
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('button', { name: 'Groceries', exact: true }).click();
+  await expect(page.getByText('The AI is off. Add with +.', { exact: true })).toBeVisible();
+  expect(errors).toEqual([]);
+});

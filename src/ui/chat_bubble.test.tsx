@@ -1,0 +1,153 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Conversation } from '../home/conversation';
+import { Sorter } from '../home/sorter';
+import { MemoryChatAccount, memoryStore, proposal, settled } from '../home/testing';
+import { ThreadEntry } from '../home/thread_entry';
+import { ChatScope, type ChatScopeValue } from './chat_scope';
+import { KIVOList } from '../models/lists';
+import { ChatBubble, PlusButton } from './chat_bubble';
+import { kivoTheme } from './theme';
+
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function make({ ai = true } = {}) {
+  const { store } = memoryStore();
+  const account = new MemoryChatAccount();
+  account.aiAllowed = false;
+  const conversation = new Conversation(store, account, (allowed) => new Sorter({ functions: undefined as never }, allowed));
+  const opened: KIVOList[] = [];
+  const scope: ChatScopeValue = { conversation, aiAllowed: () => ai, openList: (list) => opened.push(list) };
+  return { conversation, scope, opened };
+}
+
+function frame(children: ReactNode, dark = false) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={kivoTheme(dark ? 'dark' : 'light')}>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+async function bubble(scope: ChatScopeValue | undefined, plus?: ReactNode) {
+  const page = (
+    <ChatBubble plusButton={plus}>
+      <Text>{"Groceries isn't built yet."}</Text>
+    </ChatBubble>
+  );
+  await render(frame(scope ? <ChatScope.Provider value={scope}>{page}</ChatScope.Provider> : page));
+}
+
+const field = () => screen.getByPlaceholderText('Add or ask anything…');
+const panelOpen = () => screen.queryByLabelText('Expand') !== null || screen.queryByLabelText('Shrink') !== null;
+
+describe('the bottom bar', () => {
+  it.each([
+    ['the AI switch is off', () => make({ ai: false }).scope],
+    ['there is no chat scope', () => undefined],
+  ])('reads "The AI is off. Add with +." when %s, and the plus button still works', async (_, scope) => {
+    let added = 0;
+    await bubble(scope(), <PlusButton label="Add to Groceries" onPressed={() => added++} />);
+    expect(screen.getByText('The AI is off. Add with +.')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Add or ask anything…')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Add to Groceries'));
+    expect(added).toBe(1);
+  });
+
+  it('shows Send only for text that is not blank; blanks are neither sent nor cleared', async () => {
+    const { scope, conversation } = make();
+    await bubble(scope);
+    await fireEvent.changeText(field(), '   ');
+    expect(screen.queryByLabelText('Send')).toBeNull();
+    await fireEvent(field(), 'submitEditing');
+    expect(field().props.value).toBe('   ');
+    expect(conversation.entries).toEqual([]);
+  });
+});
+
+describe('sending and the panel', () => {
+  it('a first send passes the text on, empties the field and opens the panel at half with the new rows', async () => {
+    const { scope, conversation } = make();
+    await bubble(scope);
+    expect(panelOpen()).toBe(false);
+    await fireEvent.changeText(field(), '  dozen eggs ');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    expect(field().props.value).toBe('');
+    expect(conversation.entries[0]).toMatchObject({ kind: 'sent', text: 'dozen eggs' });
+    expect(screen.getByText('dozen eggs')).toBeTruthy();
+    expect(screen.getByLabelText('Expand')).toBeTruthy();
+    await settled(conversation);
+    expect(await screen.findByText('The AI is off. Turn it on in Settings → Privacy & Security.')).toBeTruthy();
+  });
+
+  it('Expand and Shrink switch between half and full; a send while full leaves it full; the handle collapses', async () => {
+    const { scope, conversation } = make();
+    await bubble(scope);
+    await fireEvent.changeText(field(), 'milk');
+    await fireEvent(field(), 'submitEditing');
+    await fireEvent.press(screen.getByLabelText('Expand'));
+    expect(screen.getByLabelText('Shrink')).toBeTruthy();
+    await fireEvent.changeText(field(), 'bread');
+    await fireEvent(field(), 'submitEditing');
+    expect(screen.getByLabelText('Shrink')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Shrink'));
+    expect(screen.getByLabelText('Expand')).toBeTruthy();
+    await fireEvent(screen.getByLabelText('Close the chat'), 'responderGrant', { nativeEvent: { pageY: 100, timestamp: 1 } });
+    await fireEvent(screen.getByLabelText('Close the chat'), 'responderRelease', { nativeEvent: { pageY: 100, timestamp: 2 } });
+    expect(panelOpen()).toBe(false);
+    await settled(conversation);
+  });
+
+  it.each([
+    ['down', 160, true],
+    ['up', 40, false],
+  ])('a drag on the handle released moving %s collapses: %s', async (_, y, collapses) => {
+    const { scope, conversation } = make();
+    conversation.entries.push(new ThreadEntry('info', { text: 'hello' }));
+    await bubble(scope);
+    await fireEvent(field(), 'focus');
+    const handle = screen.getByLabelText('Close the chat');
+    await fireEvent(handle, 'responderGrant', { nativeEvent: { pageY: 100, timestamp: 0 } });
+    await fireEvent(handle, 'responderMove', { nativeEvent: { pageY: y, timestamp: 50 } });
+    await fireEvent(handle, 'responderRelease', { nativeEvent: { pageY: y, timestamp: 60 } });
+    expect(panelOpen()).toBe(!collapses);
+  });
+
+  it('focus opens the panel only when the thread has rows', async () => {
+    const { scope, conversation } = make();
+    await bubble(scope);
+    await fireEvent(field(), 'focus');
+    expect(panelOpen()).toBe(false);
+    conversation.entries.push(new ThreadEntry('info', { text: 'hello' }));
+    await fireEvent(field(), 'focus');
+    expect(panelOpen()).toBe(true);
+  });
+
+  it('a list tapped in a row closes the panel and opens the list through the scope', async () => {
+    const { scope, conversation, opened } = make();
+    conversation.entries.push(new ThreadEntry('added', { item: proposal({ text: 'eggs', list: 'groceries' }), list: KIVOList.groceries }));
+    await bubble(scope);
+    await fireEvent(field(), 'focus');
+    await fireEvent.press(screen.getByText('Groceries'));
+    expect(opened).toEqual([KIVOList.groceries]);
+    expect(panelOpen()).toBe(false);
+  });
+});
+
+describe('the plus button', () => {
+  it.each([
+    [false, undefined, '#2563eb', '#ffffff'],
+    [true, undefined, '#2563eb', '#ffffff'],
+    [false, '#3d9a2f', '#3d9a2f', '#ffffff'],
+    [true, '#63c653', '#63c653', '#000000'],
+  ])('dark %s with colour %s: filled %s, plus in %s', async (dark, color, fill, icon) => {
+    await render(frame(<PlusButton label="Add to Groceries" onPressed={() => {}} color={color} />, dark));
+    const button = screen.getByLabelText('Add to Groceries');
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ width: 52, height: 52, backgroundColor: fill });
+    expect(StyleSheet.flatten(screen.getByText('󰐕').props.style)).toMatchObject({ color: icon });
+  });
+});

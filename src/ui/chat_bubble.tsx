@@ -1,0 +1,176 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState, type ReactNode } from 'react';
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import { IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ThreadEntry } from '../home/thread_entry';
+import { useChatScope } from './chat_scope';
+import type { KIVOList } from '../models/lists';
+import { Observable } from '../observable';
+import { ChatField } from './chat_field';
+import { ACCENT, Palette, type Brightness } from './theme';
+import { rowKey, RowGap, ThreadRow } from './thread_view';
+import { useObservable } from './use_observable';
+
+/** The round add button a screen hands to its chat bubble; a long press shows its label. */
+export function PlusButton({ label, onPressed, color }: { label: string; onPressed: () => void; color?: string }) {
+  const theme = useTheme();
+  const icon = color !== undefined && theme.dark ? '#000000' : '#ffffff';
+  return (
+    <Tooltip title={label}>
+      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPressed} style={[styles.plus, { backgroundColor: color ?? ACCENT }]}>
+        <MaterialCommunityIcons name="plus" size={26} color={icon} />
+      </Pressable>
+    </Tooltip>
+  );
+}
+
+/**
+ * The panel's handle: a tap collapses the panel, and so does a drag released while moving down;
+ * a drag released moving up or standing still does nothing.
+ */
+function GrabHandle({ onCollapse, context }: { onCollapse: () => void; context: Brightness }) {
+  const track = useRef({ startY: 0, y: 0, t: 0, vy: 0 });
+  return (
+    <View
+      accessibilityRole="button"
+      accessibilityLabel="Close the chat"
+      onStartShouldSetResponder={() => true}
+      onResponderGrant={(event) => {
+        const { pageY, timestamp } = event.nativeEvent;
+        track.current = { startY: pageY, y: pageY, t: timestamp, vy: 0 };
+      }}
+      onResponderMove={(event) => {
+        const { pageY, timestamp } = event.nativeEvent;
+        const last = track.current;
+        if (timestamp > last.t) last.vy = (pageY - last.y) / (timestamp - last.t);
+        last.y = pageY;
+        last.t = timestamp;
+      }}
+      onResponderRelease={(event) => {
+        const last = track.current;
+        const moved = Math.abs(event.nativeEvent.pageY - last.startY) > 4;
+        if (!moved || last.vy > 0) onCollapse();
+      }}
+      style={styles.grab}
+    >
+      <View style={[styles.handle, { backgroundColor: Palette.line(context) }]} />
+    </View>
+  );
+}
+
+/** The sizes of the thread panel, in order. */
+type Size = 'collapsed' | 'half' | 'full';
+
+const _noThread = new Observable();
+
+/**
+ * The chat entry around a screen: the screen above a bottom bar with the message field, and the
+ * thread panel over the screen's lower half or all of it. Each bubble keeps its own text and size.
+ */
+export function ChatBubble({ children, plusButton }: { children: ReactNode; plusButton?: ReactNode }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const scope = useChatScope();
+  useObservable(scope?.conversation ?? _noThread);
+  const [size, setSize] = useState<Size>('collapsed');
+  const [text, setText] = useState('');
+  const input = useRef<TextInputInstance>(null);
+  const list = useRef<FlatList<ThreadEntry>>(null);
+
+  function _collapse() {
+    input.current?.blur();
+    Keyboard.dismiss();
+    setSize('collapsed');
+  }
+
+  function _send() {
+    if (!scope || text.trim() === '') return;
+    setText('');
+    scope.conversation.send(text);
+    if (size === 'collapsed') setSize('half');
+    input.current?.focus();
+    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+  }
+
+  function _focused() {
+    if (size === 'collapsed' && scope && scope.conversation.entries.length > 0) setSize('half');
+  }
+
+  const open = size !== 'collapsed' && scope !== undefined;
+  const openList = (target: KIVOList) => {
+    _collapse();
+    scope?.openList(target);
+  };
+
+  return (
+    <View style={styles.frame}>
+      <View style={styles.content}>
+        {children}
+        {open && (
+          <View
+            style={[
+              styles.panel,
+              { backgroundColor: Palette.box(theme) },
+              size === 'half' ? [styles.halfPanel, { boxShadow: '0 -2px 12px rgba(0,0,0,0.18)' }] : styles.fullPanel,
+            ]}
+          >
+            <View style={styles.header}>
+              <GrabHandle onCollapse={_collapse} context={theme} />
+              <View style={styles.resize}>
+                <Tooltip title={size === 'half' ? 'Expand' : 'Shrink'}>
+                  <IconButton
+                    icon={size === 'half' ? 'arrow-expand' : 'arrow-collapse'}
+                    accessibilityLabel={size === 'half' ? 'Expand' : 'Shrink'}
+                    iconColor={Palette.secondaryText(theme)}
+                    size={20}
+                    onPress={() => setSize(size === 'half' ? 'full' : 'half')}
+                    style={{ margin: 0 }}
+                  />
+                </Tooltip>
+              </View>
+            </View>
+            <FlatList
+              ref={list}
+              data={scope.conversation.entries}
+              keyExtractor={rowKey}
+              renderItem={({ item }) => <ThreadRow entry={item} conversation={scope.conversation} openList={openList} />}
+              contentContainerStyle={styles.rows}
+              ItemSeparatorComponent={RowGap}
+            />
+          </View>
+        )}
+      </View>
+      <View style={{ backgroundColor: open ? Palette.box(theme) : Palette.background(theme) }}>
+        <View style={[styles.bar, { paddingBottom: 16 + insets.bottom }]}>
+          {scope?.aiAllowed() ? (
+            <ChatField value={text} onChangeText={setText} inputRef={input} onSend={_send} autofocus={false} onFocus={_focused} />
+          ) : (
+            <View style={[styles.aiOff, { backgroundColor: Palette.box(theme) }]}>
+              <Text style={{ fontSize: 16, color: Palette.secondaryText(theme) }}>The AI is off. Add with +.</Text>
+            </View>
+          )}
+          {plusButton !== undefined && <View style={styles.plusSlot}>{plusButton}</View>}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  content: { flex: 1, overflow: 'hidden' },
+  panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  halfPanel: { height: '55%', borderTopLeftRadius: 20, borderTopRightRadius: 20, elevation: 8 },
+  fullPanel: { height: '100%' },
+  header: { height: 44, alignItems: 'center', justifyContent: 'center' },
+  grab: { width: 60, height: 24, alignItems: 'center', justifyContent: 'center' },
+  handle: { width: 36, height: 5, borderRadius: 3 },
+  resize: { position: 'absolute', right: 8, top: 0 },
+  rows: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16, paddingBottom: 8 },
+  bar: { width: '100%', maxWidth: 720, alignSelf: 'center', flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
+  aiOff: { flex: 1, height: 48, borderRadius: 24, justifyContent: 'center', paddingHorizontal: 18 },
+  plusSlot: { marginLeft: 10 },
+  plus: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
+});

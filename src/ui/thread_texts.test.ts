@@ -1,0 +1,64 @@
+import { KIVOList } from '../models/lists';
+import { record } from '../home/testing';
+import { VaultSecrets } from '../vault/vault_crypto';
+import { answerList, joinedNames, moveLists, NOT_OPENED, openedRecord, otherLists, pageLink } from './thread_texts';
+
+const labels = (lists: readonly KIVOList[]) => lists.map((list) => list.label);
+
+describe('lists offered', () => {
+  it('Move offers the lists filing fills in picking order, without Tracker and the present list', () => {
+    expect(labels(moveLists(KIVOList.groceries))).toEqual([
+      'To-Do', 'Notes', 'Food Log', 'Watchlist', 'Bills', 'Wishlist', 'Receipts', 'Home', 'Health', 'Car', 'Appointments', 'Events',
+    ]);
+    expect(moveLists(KIVOList.events)).toHaveLength(12);
+  });
+
+  it('Other lists the eleven lists that take chat and were not offered', () => {
+    expect(labels(otherLists([KIVOList.groceries, KIVOList.toDo]))).toEqual([
+      'Notes', 'Food Log', 'Watchlist', 'Bills', 'Wishlist', 'Receipts', 'Home', 'Health', 'Car', 'Appointments', 'Events',
+    ]);
+  });
+});
+
+describe('page links', () => {
+  it.each([
+    ['https://www.shop.example.com/lamp', 'shop.example.com', 'https://www.shop.example.com/lamp'],
+    ['https://shop.www.example.com/', 'shop.example.com', 'https://shop.www.example.com/'],
+    ['HTTP://Example.org', 'example.org', 'http://example.org/'],
+    ['javascript:alert(1)', 'javascript:alert(1)', undefined],
+    ['JavaScript://%0aalert(1)', 'JavaScript://%0aalert(1)', undefined],
+    ['  javascript:alert(1)', '  javascript:alert(1)', undefined],
+    ['vbscript:msgbox(1)', 'vbscript:msgbox(1)', undefined],
+    ['file:///etc/passwd', 'file:///etc/passwd', undefined],
+    ['mailto:sam@example.com', 'mailto:sam@example.com', undefined],
+    ['kivo://login-callback', 'kivo://login-callback', undefined],
+    ['shop.example.com/lamp', 'shop.example.com/lamp', undefined],
+    ['', '', undefined],
+  ])('%j shows as %j and opens %j', (address, shown, url) => {
+    expect(pageLink(address)).toEqual(url === undefined ? { shown } : { shown, url });
+  });
+});
+
+describe('vault answers', () => {
+  it.each([
+    [[], ''],
+    [['Bank'], 'Bank'],
+    [['Bank', 'Gym'], 'Bank and Gym'],
+    [['Bank', 'Gym', 'Mail'], 'Bank, Gym and Mail'],
+  ])('joins %j as %j', (titles, joined) => {
+    expect(joinedNames(titles)).toBe(joined);
+  });
+
+  it('names the list of the first record, Passwords when it names none', () => {
+    expect(answerList([record('cards', {}), record('passwords', {})])).toBe(KIVOList.cards);
+    expect(answerList([record('vault', {})])).toBe(KIVOList.passwords);
+    expect(answerList([])).toBe(KIVOList.passwords);
+  });
+
+  it('shows the fields in their order, the expiry as month and year, and nothing of the other fields', () => {
+    const card = record('cards', { title: 'Visa', expires: '2027-03-31' });
+    const secrets = new VaultSecrets({ note: 'blue one', cvv: '123', number: '4111', memberID: 'M1', password: '' });
+    expect(openedRecord(card, secrets)).toEqual({ title: 'Visa', pairs: [['Number', '4111'], ['CVV', '123'], ['Expires', '03/2027'], ['Note', 'blue one']] });
+    expect(openedRecord(record('passwords', {}), undefined)).toEqual({ title: '', pairs: [['', NOT_OPENED]] });
+  });
+});
