@@ -13,6 +13,7 @@ import { builtLists, type KIVOList } from '../models/lists';
 import { pushPage, popToFirst } from './navigation';
 import { FilledButton, KivoField, LogoMark, Palette, type Brightness } from './theme';
 import { useObservable } from './use_observable';
+import { useShown } from './use_shown';
 
 const RULES = 'At least 8 characters, with a lowercase and a capital letter, a number and a symbol.';
 const EXAMPLE_EMAIL = 'you@example.com';
@@ -192,17 +193,6 @@ function useCountdown(): [number, (seconds: number) => void] {
     }, 1000);
   };
   return [countdown, start];
-}
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 export function AuthFormScreen({ account }: { account: Account }) {

@@ -1,6 +1,6 @@
 /** The thread's answers that open locked things on the phone, and the inline pieces rows share. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { Tooltip, useTheme } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { VaultError, type VaultService } from '../vault/vault_service';
 import { Palette, type Brightness } from './theme';
 import { answerList, joinedNames, openedRecord, type OpenedRecord } from './thread_texts';
 import { useObservable } from './use_observable';
+import { useShown } from './use_shown';
 
 /** What rows reach besides the conversation: the vault service, page opening and the medications screen. */
 export interface ThreadTools {
@@ -51,18 +52,6 @@ export function ListName({ list, openList }: { list: KIVOList; openList: OpenLis
 }
 
 const _noVault = new Observable();
-
-/** True while the calling element is on screen. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** A vault answer row: names locked records and, after "Show" and while the vault stays unlocked, their opened values. */
 export function VaultAnswer({ items, openList }: { items: readonly ListItem[]; openList: OpenList }) {
