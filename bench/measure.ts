@@ -12,10 +12,15 @@ export function medianMs(work: () => void, rounds = 15, warmups = 3): number {
   return times[Math.floor(times.length / 2)];
 }
 
-export async function medianMsAsync(work: () => Promise<void>, rounds = 15, warmups = 3): Promise<number> {
-  for (let i = 0; i < warmups; i++) await work();
+/** The same for asynchronous work; `prepare`, when given, runs untimed before each run. */
+export async function medianMsAsync(work: () => Promise<void>, rounds = 15, warmups = 3, prepare: () => void = () => undefined): Promise<number> {
+  for (let i = 0; i < warmups; i++) {
+    prepare();
+    await work();
+  }
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
+    prepare();
     (globalThis as { gc?: () => void }).gc?.();
     const start = performance.now();
     await work();

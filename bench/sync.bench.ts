@@ -7,27 +7,13 @@ import { nodeFiles, temporaryDirectories } from '../src/platform/files_node';
 import { dataFilePath, LocalStore } from '../src/store/local_store';
 import { PAGE_SIZE, SupabaseSyncBackend, type Row } from '../src/sync/sync_backend';
 import { itemRow, Syncer } from '../src/sync/syncer';
-import { report } from './measure';
+import { medianMsAsync, report } from './measure';
 
 const ITEMS = 10_000;
 const CHANGED = 1_000;
 const ROUNDS = 5;
 
-/** Median of `rounds` timed runs; `prepare` runs untimed before each. */
-async function median(work: () => Promise<void>, prepare: () => void = () => undefined, rounds = ROUNDS): Promise<number> {
-  prepare();
-  await work();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    prepare();
-    (globalThis as { gc?: () => void }).gc?.();
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+const median = (work: () => Promise<void>, prepare?: () => void, rounds = ROUNDS) => medianMsAsync(work, rounds, 1, prepare);
 
 /** The plain client calls the first sync makes: pages of 500 from the cursor until one is short. */
 async function fetchAllPlainly(client: SupabaseClient): Promise<number> {
