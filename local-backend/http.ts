@@ -49,22 +49,34 @@ export function send(res: ServerResponse, reply: Reply): void {
 
 export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES, tooLarge: () => HttpError = defaultTooLarge): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    req.resume();
-    throw tooLarge();
-  }
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      req.resume();
-      throw tooLarge();
-    }
-    chunks.push(chunk as Buffer);
-  }
+  // A refused body is still read to its end (and dropped) before the refusal goes out: a reply sent
+  // while the client is still writing closes the socket under it, and the client sees a broken
+  // pipe instead of the 413. A sender that goes on far past the limit is cut off.
+  let refused = Number.isFinite(declared) && declared > limit;
+  await new Promise<void>((resolve, reject) => {
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit && !refused) {
+        refused = true;
+        chunks.length = 0;
+      }
+      if (!refused) chunks.push(chunk);
+      else if (size > DRAIN_FACTOR * limit) {
+        req.destroy();
+        resolve();
+      }
+    });
+    req.on('end', resolve);
+    req.on('close', () => (req.complete || refused ? resolve() : reject(new Error('request aborted'))));
+    req.on('error', (error) => (refused ? resolve() : reject(error)));
+  });
+  if (refused) throw tooLarge();
   return Buffer.concat(chunks);
 }
+
+const DRAIN_FACTOR = 16;
 
 function defaultTooLarge(): HttpError {
   return new HttpError(413, { message: 'Payload too large' });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -173,6 +174,26 @@ describe('bad input', () => {
     const before = await count();
     const response = await raw('items', init);
     expect(response.status).toBe(status);
+    expect(await count()).toBe(before);
+  });
+
+  it('answers 413 to an oversized body sent in chunks, without a declared length', async () => {
+    const before = await count();
+    const status = await new Promise<number>((resolve, reject) => {
+      const outgoing = httpRequest(`${backend.url}/rest/v1/items`, {
+        method: 'POST',
+        headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      }, (incoming) => {
+        incoming.resume();
+        resolve(incoming.statusCode ?? 0);
+      });
+      outgoing.on('error', reject);
+      const chunk = 'x'.repeat(64 * 1024);
+      outgoing.write(`{"id":"${randomUUID()}","list":"`);
+      for (let i = 0; i < 20; i++) outgoing.write(chunk);
+      outgoing.end('"}');
+    });
+    expect(status).toBe(413);
     expect(await count()).toBe(before);
   });
 
