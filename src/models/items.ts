@@ -29,9 +29,13 @@ export abstract class Syncable {
     this.needsUpload = options.needsUpload ?? true;
   }
 
+  /** Counts the edits made here, so that a copy kept elsewhere can tell it is out of date. */
+  revision = 0;
+
   markChanged(at?: Moment): void {
     this.updatedAt = at ?? now();
     this.needsUpload = true;
+    this.revision++;
   }
 
   markRemoved(at?: Moment): void {

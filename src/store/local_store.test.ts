@@ -74,6 +74,45 @@ describe('save', () => {
     expect(fs.readdirSync(dirs.support)).toEqual(['kivo-data.json']);
   });
 
+  it.each<[string, (store: LocalStore) => void]>([
+    ['details replaced', (s) => (s.items[0].details = { ...s.items[0].details, title: 'Pears' })],
+    ['details edited in place, then marked changed', (s) => {
+      s.items[0].details.title = 'Pears';
+      s.items[0].markChanged();
+    }],
+    ['an item removed', (s) => s.items[1].markRemoved()],
+    ['an upload done', (s) => (s.items[0].needsUpload = false)],
+    ['an item moved to another list', (s) => (s.items[1].list = 'toDo')],
+    ['a kind set', (s) => (s.items[0].kind = 'log')],
+    ['an item added at the end', (s) => s.items.push(new ListItem('notes', { details: { title: 'New' } }))],
+    ['an item added at the front', (s) => s.items.unshift(new ListItem('notes', { details: { title: 'New' } }))],
+    ['an item taken out of the list', (s) => s.items.splice(0, 1)],
+    ['the items reordered', (s) => s.items.reverse()],
+    ['every item taken out', (s) => (s.items.length = 0)],
+  ])('writes the store as it is after %s, one save after another', (_name, edit) => {
+    // A stopped clock: an edit must show even when its moment is the one already stored.
+    setClock(new ManualClock(Moment.utc(2026, 1, 2, 3, 4, 5, 6, 8)));
+    const store = filledStore();
+    store.items.push(new ListItem('toDo', { details: { title: 'Call Ann' } }));
+    const expected = () =>
+      JSON.stringify({
+        owner: store.owner ?? null,
+        items: store.items.map((item) => item.toLocalJson()),
+        corrections: store.corrections.map((correction) => correction.toLocalJson()),
+        cursors: store.cursors,
+        settings: store.settings,
+        profile: store.profile ? store.profile.toJson() : null,
+      });
+    store.save();
+    expect(fs.readFileSync(file, 'utf8')).toBe(expected());
+    edit(store);
+    store.save();
+    expect(fs.readFileSync(file, 'utf8')).toBe(expected());
+    store.items.push(new ListItem('groceries', { details: { title: 'Milk' } }));
+    store.save();
+    expect(fs.readFileSync(file, 'utf8')).toBe(expected());
+  });
+
   it('makes the folder when it is missing', () => {
     new LocalStore(path.join(dirs.support, 'deep', 'kivo-data.json'), nodeFiles).save();
     expect(fs.existsSync(path.join(dirs.support, 'deep', 'kivo-data.json'))).toBe(true);

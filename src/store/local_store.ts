@@ -119,6 +119,8 @@ export class LocalStore extends Observable {
 
   /** Set when a load stopped at a damaged part: the file still holds records the store never read. */
   private _damaged = false;
+  private readonly _texts = new WeakMap<ListItem, _ItemText>();
+  private _lastItems: { entries: _ItemText[]; text: string } | undefined;
 
   constructor(
     readonly file: string,
@@ -167,19 +169,70 @@ export class LocalStore extends Observable {
   /** Notifies the listeners, then rewrites the data file through a ".tmp" file and a rename. */
   save(): void {
     this.notifyListeners();
-    const text = JSON.stringify({
-      owner: this.owner ?? null,
-      items: this.items.map((item) => item.toLocalJson()),
-      corrections: this.corrections.map((correction) => correction.toLocalJson()),
-      cursors: this.cursors,
-      settings: this.settings,
-      profile: this.profile ? this.profile.toJson() : null,
-    });
+    // The same text as JSON.stringify of the whole object, with the items' parts reused.
+    const text =
+      `{"owner":${JSON.stringify(this.owner ?? null)},"items":[${this._itemTexts()}]` +
+      `,"corrections":${JSON.stringify(this.corrections.map((correction) => correction.toLocalJson()))}` +
+      `,"cursors":${JSON.stringify(this.cursors)},"settings":${JSON.stringify(this.settings)}` +
+      `,"profile":${JSON.stringify(this.profile ? this.profile.toJson() : null)}}`;
     this._files.makeDirectory(parentOf(this.file));
     if (this._damaged) this._keepDamagedFile();
     const temporary = `${this.file}.tmp`;
     this._files.writeText(temporary, text);
     this._files.rename(temporary, this.file);
+  }
+
+  /**
+   * Each item's JSON text, made again only for an item whose fields changed since the last save:
+   * a download saves after every page, and rewriting thousands of unchanged items each time is
+   * most of its cost. Details count as changed when the object is replaced, which is how every
+   * edit writes them; an edit in place still shows through `markChanged`.
+   */
+  private _itemTexts(): string {
+    const entries = new Array<_ItemText>(this.items.length);
+    for (let i = 0; i < this.items.length; i++) {
+      const item = this.items[i];
+      let kept = this._texts.get(item);
+      if (
+        !kept ||
+        kept.details !== item.details ||
+        kept.revision !== item.revision ||
+        kept.updatedAt !== item.updatedAt ||
+        kept.createdAt !== item.createdAt ||
+        kept.id !== item.id ||
+        kept.list !== item.list ||
+        kept.kind !== item.kind ||
+        kept.removed !== item.removed ||
+        kept.needsUpload !== item.needsUpload
+      ) {
+        kept = {
+          details: item.details,
+          revision: item.revision,
+          updatedAt: item.updatedAt,
+          createdAt: item.createdAt,
+          id: item.id,
+          list: item.list,
+          kind: item.kind,
+          removed: item.removed,
+          needsUpload: item.needsUpload,
+          text: JSON.stringify(item.toLocalJson()),
+        };
+        this._texts.set(item, kept);
+      }
+      entries[i] = kept;
+    }
+    // When the last save's items all stand unchanged at the front (a download adds at the end),
+    // their joined text is reused too.
+    const last = this._lastItems;
+    let text: string;
+    if (last && last.entries.length > 0 && last.entries.length <= entries.length && last.entries.every((entry, i) => entry === entries[i])) {
+      const added = entries.slice(last.entries.length).map((entry) => entry.text);
+      text = added.length > 0 ? `${last.text},${added.join(',')}` : last.text;
+    } else {
+      text = entries.map((entry) => entry.text).join(',');
+    }
+    this._lastItems = { entries, text };
+    return text;
   }
 
   /** Ends every edit of items or corrections: saves, then runs the change hook. */
@@ -228,6 +281,8 @@ export class LocalStore extends Observable {
     this._damaged = false;
   }
 }
+
+type _ItemText = Pick<ListItem, 'details' | 'revision' | 'updatedAt' | 'createdAt' | 'id' | 'list' | 'kind' | 'removed' | 'needsUpload'> & { text: string };
 
 function _clear(map: Record<string, unknown>): void {
   for (const key of Object.keys(map)) delete map[key];
