@@ -38,3 +38,36 @@ export function report(name: string, ms: number, baselineName: string, baselineM
     `${name}: ${ms.toFixed(2)} ms; ${baselineName}: ${baselineMs.toFixed(2)} ms; ratio ${ratio.toFixed(2)}x (target ${target}x, ${verdict})`,
   );
 }
+
+/**
+ * Median times of two pieces of work measured in alternating rounds, so that the machine's
+ * drift (other processes, the JIT settling) falls on both alike. `prepare`, when given, runs
+ * untimed before each run of `work`.
+ */
+export async function pairedMedians(
+  work: () => Promise<void> | void,
+  baseline: () => Promise<void> | void,
+  rounds = 21,
+  warmups = 5,
+  prepare: () => void = () => undefined,
+): Promise<[number, number]> {
+  for (let i = 0; i < warmups; i++) {
+    prepare();
+    await work();
+    await baseline();
+  }
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < rounds; i++) {
+    prepare();
+    (globalThis as { gc?: () => void }).gc?.();
+    let start = performance.now();
+    await work();
+    times[0].push(performance.now() - start);
+    (globalThis as { gc?: () => void }).gc?.();
+    start = performance.now();
+    await baseline();
+    times[1].push(performance.now() - start);
+  }
+  const median = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1];
+  return [median(times[0]), median(times[1])];
+}

@@ -1,13 +1,13 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { startLocalBackend } from '../local-backend/server';
 import { signedInPerson, TEST_PASSWORD } from '../local-backend/testing';
 import { ListItem } from '../src/models/items';
 import { nodeFiles, temporaryDirectories } from '../src/platform/files_node';
 import { dataFilePath, LocalStore } from '../src/store/local_store';
 import { PAGE_SIZE, SupabaseSyncBackend, type Row } from '../src/sync/sync_backend';
 import { itemRow, Syncer } from '../src/sync/syncer';
-import { medianMsAsync, report } from './measure';
+import { backendProcess } from './backend_process';
+import { medianMsAsync, pairedMedians, report } from './measure';
 
 const ITEMS = 10_000;
 const CHANGED = 1_000;
@@ -32,7 +32,7 @@ async function fetchAllPlainly(client: SupabaseClient): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const backend = await startLocalBackend({ port: 0, testMode: true });
+  const backend = await backendProcess();
   const dirs = temporaryDirectories();
   try {
     const person = await signedInPerson(backend);
@@ -48,16 +48,18 @@ export async function run(): Promise<void> {
 
     const file = dataFilePath(dirs.support);
     let store = new LocalStore(file, nodeFiles);
-    const firstSyncMs = await median(
+    const [firstSyncMs, plainFetchMs] = await pairedMedians(
       async () => {
         await new Syncer(new SupabaseSyncBackend(client), store).download();
         if (store.items.length !== ITEMS) throw new Error(`The first sync brought ${store.items.length} items.`);
       },
+      async () => {
+        if ((await fetchAllPlainly(client)) !== ITEMS) throw new Error('The plain fetch missed rows.');
+      },
+      9,
+      1,
       () => (store = new LocalStore(file, nodeFiles)),
     );
-    const plainFetchMs = await median(async () => {
-      if ((await fetchAllPlainly(client)) !== ITEMS) throw new Error('The plain fetch missed rows.');
-    });
     report(`first sync of ${ITEMS} items into an empty store`, firstSyncMs, 'the same pages with plain calls', plainFetchMs, 1.5);
 
     const syncer = new Syncer(new SupabaseSyncBackend(client), store);

@@ -3,33 +3,9 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '../src/platform/random';
 import { newId } from '../src/models/items';
 import { PhotoSeal, uuidString, VaultSeal, VaultSecrets } from '../src/vault/vault_crypto';
-import { report } from './measure';
+import { pairedMedians as paired, report } from './measure';
 
 const TARGET = 1.3;
-
-/**
- * Median times of two pieces of work measured in alternating rounds, so that the machine's
- * drift (other processes, the JIT settling) falls on both alike.
- */
-async function paired(work: () => Promise<void> | void, baseline: () => void, rounds = 21, warmups = 5): Promise<[number, number]> {
-  for (let i = 0; i < warmups; i++) {
-    await work();
-    baseline();
-  }
-  const times: [number[], number[]] = [[], []];
-  for (let i = 0; i < rounds; i++) {
-    (globalThis as { gc?: () => void }).gc?.();
-    let start = performance.now();
-    await work();
-    times[0].push(performance.now() - start);
-    (globalThis as { gc?: () => void }).gc?.();
-    start = performance.now();
-    baseline();
-    times[1].push(performance.now() - start);
-  }
-  const median = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1];
-  return [median(times[0]), median(times[1])];
-}
 
 /** Sealing and opening against the bare AES-GCM calls on the same bytes, measured in the same run. */
 export async function run(): Promise<void> {

@@ -199,8 +199,10 @@ export class Syncer {
       const cursor = _lastCursor(rows);
       const full = rows.length >= PAGE_SIZE;
       // The next page is asked for before this one is merged, so the back end and the phone
-      // work at the same time; it starts from the cursor this page is about to save.
+      // work at the same time; it starts from the cursor this page is about to save. The
+      // request only leaves once this thread lets go, so it is let go before the merge.
       next = full && cursor !== undefined ? this._page(table, cursor) : Promise.resolve(undefined);
+      if (full) await new Promise((resolve) => setTimeout(resolve, 0));
       this.skippedRows += await applyPage(rows);
       // Without any readable change mark the page cannot be passed; it is read again next time.
       if (cursor === undefined) return;
