@@ -49,16 +49,16 @@ export async function pairedMedians(
   baseline: () => Promise<void> | void,
   rounds = 21,
   warmups = 5,
-  prepare: () => void = () => undefined,
+  prepare: () => Promise<void> | void = () => undefined,
 ): Promise<[number, number]> {
   for (let i = 0; i < warmups; i++) {
-    prepare();
+    await prepare();
     await work();
     await baseline();
   }
   const times: [number[], number[]] = [[], []];
   for (let i = 0; i < rounds; i++) {
-    prepare();
+    await prepare();
     (globalThis as { gc?: () => void }).gc?.();
     let start = performance.now();
     await work();

@@ -5,7 +5,7 @@ import { KIVOList } from '../src/models/lists';
 import { Moment } from '../src/models/moment';
 import { nodeFiles, temporaryDirectories } from '../src/platform/files_node';
 import { Correction, dataFilePath, LocalStore, ProfileCache } from '../src/store/local_store';
-import { medianMs, medianMsAsync, report } from './measure';
+import { pairedMedians, report } from './measure';
 
 const TITLES = ['Milk', 'Dozen eggs', 'Crème fraîche', 'Dentist', 'Pay rent', 'Jalapeños', 'Café au lait', 'Oil change', '寿司', 'Birthday 🎂'];
 const LISTS = [KIVOList.groceries, KIVOList.toDo, KIVOList.appointments, KIVOList.bills, KIVOList.events, KIVOList.notes];
@@ -53,22 +53,35 @@ export async function run(): Promise<void> {
     store.save();
     console.log(`data file: ${(fs.statSync(file).size / 1e6).toFixed(2)} MB, ${store.items.length} items`);
 
-    const loadMs = await medianMsAsync(async () => {
-      await new LocalStore(file, nodeFiles).load();
-    });
-    const parseMs = await medianMsAsync(async () => {
-      JSON.parse(await fs.promises.readFile(file, 'utf8'));
-    });
+    const [loadMs, parseMs] = await pairedMedians(
+      () => new LocalStore(file, nodeFiles).load(),
+      async () => {
+        JSON.parse(await fs.promises.readFile(file, 'utf8'));
+      },
+      15,
+      3,
+    );
     report('load()', loadMs, 'read + JSON.parse', parseMs, 1.5);
 
-    const saveMs = medianMs(() => store.save());
     const object = JSON.parse(fs.readFileSync(file, 'utf8'));
     const other = `${file}.baseline`;
-    const writeMs = medianMs(() => {
+    const writeBaseline = () => {
       fs.writeFileSync(`${other}.tmp`, JSON.stringify(object), 'utf8');
       fs.renameSync(`${other}.tmp`, other);
+    };
+    // The first save after a load writes every item afresh; later ones only the items edited.
+    let loaded = store;
+    const [firstSaveMs, firstWriteMs] = await pairedMedians(() => loaded.save(), writeBaseline, 15, 3, async () => {
+      loaded = new LocalStore(file, nodeFiles);
+      await loaded.load();
     });
-    report('save()', saveMs, 'JSON.stringify + write + rename', writeMs, 1.3);
+    report('first save() after load()', firstSaveMs, 'JSON.stringify + write + rename', firstWriteMs, 1.3);
+    const [editSaveMs, editWriteMs] = await pairedMedians(() => store.save(), writeBaseline, 15, 3, () => {
+      const item = store.items[store.items.length >> 1];
+      item.details = { ...item.details, title: `${item.title}.` };
+      item.markChanged();
+    });
+    report('save() after one edit', editSaveMs, 'JSON.stringify + write + rename', editWriteMs, 1.3);
   } finally {
     dirs.dispose();
   }

@@ -58,7 +58,9 @@ export async function run(): Promise<void> {
       },
       9,
       1,
-      () => (store = new LocalStore(file, nodeFiles)),
+      () => {
+        store = new LocalStore(file, nodeFiles);
+      },
     );
     report(`first sync of ${ITEMS} items into an empty store`, firstSyncMs, 'the same pages with plain calls', plainFetchMs, 1.5);
 

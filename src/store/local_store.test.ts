@@ -104,6 +104,7 @@ describe('save', () => {
         profile: store.profile ? store.profile.toJson() : null,
       });
     store.save();
+    store.save();
     expect(fs.readFileSync(file, 'utf8')).toBe(expected());
     edit(store);
     store.save();

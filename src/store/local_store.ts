@@ -121,6 +121,7 @@ export class LocalStore extends Observable {
   private _damaged = false;
   private readonly _texts = new WeakMap<ListItem, _ItemText>();
   private _lastItems: { entries: _ItemText[]; text: string } | undefined;
+  private _savedOnce = false;
 
   constructor(
     readonly file: string,
@@ -171,7 +172,7 @@ export class LocalStore extends Observable {
     this.notifyListeners();
     // The same text as JSON.stringify of the whole object, with the items' parts reused.
     const text =
-      `{"owner":${JSON.stringify(this.owner ?? null)},"items":[${this._itemTexts()}]` +
+      `{"owner":${JSON.stringify(this.owner ?? null)},"items":${this._itemsText()}` +
       `,"corrections":${JSON.stringify(this.corrections.map((correction) => correction.toLocalJson()))}` +
       `,"cursors":${JSON.stringify(this.cursors)},"settings":${JSON.stringify(this.settings)}` +
       `,"profile":${JSON.stringify(this.profile ? this.profile.toJson() : null)}}`;
@@ -183,12 +184,17 @@ export class LocalStore extends Observable {
   }
 
   /**
-   * Each item's JSON text, made again only for an item whose fields changed since the last save:
-   * a download saves after every page, and rewriting thousands of unchanged items each time is
-   * most of its cost. Details count as changed when the object is replaced, which is how every
-   * edit writes them; an edit in place still shows through `markChanged`.
+   * The items' JSON text. From the second save on, each item's text is kept and made again only
+   * when its fields changed: a download saves after every page, and rewriting thousands of
+   * unchanged items each time is most of its cost. A lone save is cheapest in one pass. Details
+   * count as changed when the object is replaced, which is how every edit writes them; an edit
+   * in place still shows through `markChanged`.
    */
-  private _itemTexts(): string {
+  private _itemsText(): string {
+    if (!this._savedOnce) {
+      this._savedOnce = true;
+      return JSON.stringify(this.items.map((item) => item.toLocalJson()));
+    }
     const entries = new Array<_ItemText>(this.items.length);
     for (let i = 0; i < this.items.length; i++) {
       const item = this.items[i];
@@ -232,7 +238,7 @@ export class LocalStore extends Observable {
       text = entries.map((entry) => entry.text).join(',');
     }
     this._lastItems = { entries, text };
-    return text;
+    return `[${text}]`;
   }
 
   /** Ends every edit of items or corrections: saves, then runs the change hook. */
