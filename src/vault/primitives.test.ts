@@ -164,6 +164,15 @@ describe('base64', () => {
     expect(() => fromBase64(text)).toThrow(new VaultCryptoError('not valid base64'));
   });
 
+  it('codes parts one after another as their joined bytes, and refuses a part of broken groups before the last', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 30 }).map((b) => b.subarray(0, b.length - (b.length % 3))), fc.uint8Array({ maxLength: 40 }), (head, tail) => {
+        expect(toBase64(head, tail)).toBe(Buffer.concat([head, tail]).toString('base64'));
+      }),
+    );
+    expect(() => toBase64(new Uint8Array(4), new Uint8Array(3))).toThrow(VaultCryptoError);
+  });
+
   it('reads the empty text as no bytes', () => {
     expect(fromBase64('')).toEqual(new Uint8Array(0));
   });

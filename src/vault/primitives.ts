@@ -131,26 +131,68 @@ export function utf8(text: string): Uint8Array {
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CODES = new Uint8Array(64);
+for (let i = 0; i < 64; i++) CODES[i] = ALPHABET.charCodeAt(i);
 const VALUES = new Int8Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
-// Two characters a table entry: sealed values are coded on every seal and open.
-const PAIRS: string[] = [];
-for (let i = 0; i < 4096; i++) PAIRS.push(ALPHABET[i >> 6] + ALPHABET[i & 63]);
+// Sealed values are coded on every seal and open, so both directions go two characters at a
+// time: the character codes of 12 bits, and the 12 bits of two character codes (-1: not base64).
+const PAIR_CODES = new Uint16Array(4096);
+for (let i = 0; i < 4096; i++) PAIR_CODES[i] = CODES[i >> 6] | (CODES[i & 63] << 8);
+const PAIR_VALUES = new Int16Array(128 * 128).fill(-1);
+for (let i = 0; i < 4096; i++) PAIR_VALUES[(CODES[i >> 6] << 7) | CODES[i & 63]] = i;
 
-/** Standard base64 (RFC 4648 alphabet) with "=" padding. */
-export function toBase64(bytes: Uint8Array): string {
-  let text = '';
+// The text is written as character codes and read out by the platform's decoder in one step,
+// which is much quicker than adding characters to a string one by one.
+const asciiDecoder = typeof TextDecoder === 'undefined' ? undefined : new TextDecoder();
+let _codes = new Uint8Array(1024);
+
+function _encodedLength(bytes: Uint8Array): number {
+  return Math.ceil(bytes.length / 3) * 4;
+}
+
+/** Writes the base64 codes of `bytes` into `out` from `at`; returns where they end. */
+function _encodeInto(bytes: Uint8Array, out: Uint8Array, at: number): number {
   let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
+  for (const end = bytes.length - 2; i < end; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    text += PAIRS[n >> 12] + PAIRS[n & 4095];
+    const high = PAIR_CODES[n >> 12];
+    const low = PAIR_CODES[n & 4095];
+    out[at] = high & 255;
+    out[at + 1] = high >> 8;
+    out[at + 2] = low & 255;
+    out[at + 3] = low >> 8;
+    at += 4;
   }
   const left = bytes.length - i;
-  if (left === 1) {
-    text += PAIRS[bytes[i] << 4] + '==';
-  } else if (left === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    text += PAIRS[n >> 12] + ALPHABET[(n >> 6) & 63] + '=';
+  if (left > 0) {
+    const n = (bytes[i] << 16) | (left === 2 ? bytes[i + 1] << 8 : 0);
+    out[at] = CODES[n >> 18];
+    out[at + 1] = CODES[(n >> 12) & 63];
+    out[at + 2] = left === 2 ? CODES[(n >> 6) & 63] : 61;
+    out[at + 3] = 61;
+    at += 4;
+  }
+  return at;
+}
+
+/**
+ * Standard base64 (RFC 4648 alphabet) with "=" padding of the parts one after another; every
+ * part but the last must be a whole number of 3-byte groups.
+ */
+export function toBase64(...parts: Uint8Array[]): string {
+  let length = 0;
+  for (let i = 0; i < parts.length; i++) {
+    if (i < parts.length - 1 && parts[i].length % 3 !== 0) throw new VaultCryptoError('base64 part is not whole groups');
+    length += _encodedLength(parts[i]);
+  }
+  if (_codes.length < length) _codes = new Uint8Array(Math.max(length, 2 * _codes.length));
+  let at = 0;
+  for (const part of parts) at = _encodeInto(part, _codes, at);
+  if (asciiDecoder) return asciiDecoder.decode(_codes.subarray(0, at));
+  let text = '';
+  for (let from = 0; from < at; from += 8192) {
+    text += String.fromCharCode.apply(null, _codes.subarray(from, Math.min(at, from + 8192)) as unknown as number[]);
   }
   return text;
 }
@@ -172,15 +214,12 @@ export function fromBase64(text: string): Uint8Array {
     const c2 = text.charCodeAt(i + 2);
     const c3 = text.charCodeAt(i + 3);
     if ((c0 | c1 | c2 | c3) > 127) throw new VaultCryptoError('not valid base64');
-    const v0 = VALUES[c0];
-    const v1 = VALUES[c1];
-    const v2 = VALUES[c2];
-    const v3 = VALUES[c3];
-    if ((v0 | v1 | v2 | v3) < 0) throw new VaultCryptoError('not valid base64');
-    const n = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
-    out[at++] = n >> 16;
-    out[at++] = (n >> 8) & 255;
-    out[at++] = n & 255;
+    const high = PAIR_VALUES[(c0 << 7) | c1];
+    const low = PAIR_VALUES[(c2 << 7) | c3];
+    if ((high | low) < 0) throw new VaultCryptoError('not valid base64');
+    out[at++] = high >> 4;
+    out[at++] = ((high & 15) << 4) | (low >> 8);
+    out[at++] = low & 255;
   }
   if (padding > 0) {
     const n = _quad(text, full, 4 - padding);

@@ -34,12 +34,12 @@ const _keyPair = x25519KeyPair;
 const _publicBytes = (pair: X25519KeyPair): Uint8Array => pair.publicKey;
 
 /**
- * `_seal` as base64 text. The nonce's 12 bytes make whole base64 groups, so its text and the
- * rest's join without copying the bytes into one array first.
+ * `_seal` as base64 text. The nonce's 12 bytes make whole base64 groups, so the two parts are
+ * coded one after the other without copying the bytes into one array first.
  */
 function _sealText(plain: Uint8Array, key: Uint8Array, aad?: Uint8Array): string {
   const { nonce, body } = sealParts(plain, key, aad);
-  return toBase64(nonce) + toBase64(body);
+  return toBase64(nonce, body);
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {
@@ -55,14 +55,15 @@ function concat(...parts: Uint8Array[]): Uint8Array {
 // One decoder for every open: making one costs more than decoding a short secret.
 const strictDecoder = typeof TextDecoder === 'undefined' ? undefined : new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Strict UTF-8; short ASCII texts skip the decoder, whose strict mode costs more than the loop. */
+/** Strict UTF-8; without a built-in decoder, short ASCII texts skip the slower byte-by-byte check. */
 function decodeStrict(bytes: Uint8Array): string {
+  if (strictDecoder) return strictDecoder.decode(bytes);
   if (bytes.length <= 1024) {
     let ascii = true;
     for (let i = 0; i < bytes.length && ascii; i++) ascii = bytes[i] < 0x80;
     if (ascii) return String.fromCharCode.apply(null, bytes as unknown as number[]);
   }
-  return strictDecoder ? strictDecoder.decode(bytes) : decodeUtf8Strict(bytes);
+  return decodeUtf8Strict(bytes);
 }
 
 const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
@@ -74,7 +75,28 @@ export function uuidString(text: string): string {
   return canonical;
 }
 
+const HEX_DIGIT = new Uint8Array(128);
+for (const digit of '0123456789ABCDEFabcdef') HEX_DIGIT[digit.charCodeAt(0)] = 1;
+
+/**
+ * `uuidString(id)` as bytes. An id already in 8-4-4-4-12 form is copied and upper-cased in one
+ * pass, since every seal and open binds one; anything else takes the full rule.
+ */
 function _idBytes(id: string): Uint8Array {
+  if (id.length === 36) {
+    const bytes = new Uint8Array(36);
+    let i = 0;
+    for (; i < 36; i++) {
+      const code = id.charCodeAt(i);
+      if (i === 8 || i === 13 || i === 18 || i === 23) {
+        if (code !== 45) break;
+      } else if (code > 127 || HEX_DIGIT[code] === 0) {
+        break;
+      }
+      bytes[i] = code >= 97 ? code - 32 : code;
+    }
+    if (i === 36) return bytes;
+  }
   return _utf8(uuidString(id));
 }
 
@@ -130,12 +152,18 @@ export class VaultSecrets implements VaultSecretFields {
 
   /** Absent or null keys give absent fields; a value of another type is refused; other keys are ignored. */
   static fromJson(map: { readonly [key: string]: unknown }): VaultSecrets {
+    let nulls = false;
+    for (const field of secretFields) {
+      const value = map[field];
+      if (value === null) nulls = true;
+      else if (value !== undefined && typeof value !== 'string') throw new VaultCryptoError(`field ${field} is not text`);
+    }
+    // The constructor takes only the secret fields; nulls must first become absent.
+    if (!nulls) return new VaultSecrets(map as VaultSecretFields);
     const fields: { [field in SecretField]?: string } = {};
     for (const field of secretFields) {
       const value = map[field];
-      if (value === undefined || value === null) continue;
-      if (typeof value !== 'string') throw new VaultCryptoError(`field ${field} is not text`);
-      fields[field] = value;
+      if (typeof value === 'string') fields[field] = value;
     }
     return new VaultSecrets(fields);
   }
