@@ -128,6 +128,24 @@ describe('VaultSeal', () => {
     );
   });
 
+  it('seals exactly the UTF-8 of the fields as JSON, quotes, controls, long and non-ASCII texts included', async () => {
+    const plainOf = (sealed: string) => {
+      const bytes = Buffer.from(sealed, 'base64');
+      const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+      decipher.setAAD(Buffer.from(itemId.toUpperCase()));
+      decipher.setAuthTag(bytes.subarray(bytes.length - 16));
+      return Buffer.concat([decipher.update(bytes.subarray(12, bytes.length - 16)), decipher.final()]).toString('utf8');
+    };
+    const texts = fc.oneof(fc.string({ unit: 'grapheme' }), fc.string({ unit: fc.integer({ min: 0, max: 0x7f }).map((c) => String.fromCharCode(c)) }), fc.constant('x'.repeat(3000)));
+    await fc.assert(
+      fc.asyncProperty(fc.dictionary(fc.constantFrom(...secretFields), texts), async (fields) => {
+        const secrets = new VaultSecrets(fields);
+        expect(plainOf(await VaultSeal.seal(secrets, itemId, key))).toBe(JSON.stringify(secrets.toJson()));
+      }),
+      { numRuns: 100 },
+    );
+  });
+
   it('lays the value out as nonce, ciphertext and tag under AES-256-GCM, bound to the upper-case id', async () => {
     const secrets = new VaultSecrets({ password: 'p' });
     const sealed = Buffer.from(await VaultSeal.seal(secrets, itemId, key), 'base64');
@@ -175,6 +193,28 @@ describe('VaultSeal', () => {
 
   it.each(['[]', 'null', '"text"', '5'])('refuses authentic JSON that is no object: %s', async (json) => {
     await expect(VaultSeal.open(sealedPlain(utf8(json)), itemId, key)).rejects.toThrow(new VaultCryptoError('secrets are not a JSON object'));
+  });
+
+  it.each([
+    ['the plain form', '{"username":"ann","password":"p w"}', { username: 'ann', password: 'p w' }],
+    ['no fields', '{}', {}],
+    ['fields out of order', '{"password":"p","username":"ann"}', { username: 'ann', password: 'p' }],
+    ['a field twice (the last counts)', '{"password":"a","password":"b"}', { password: 'b' }],
+    ['blanks between the parts', '{ "password" : "p" }', { password: 'p' }],
+    ['escapes', '{"password":"a\\"b\\u00e9\\n"}', { password: 'a"bé\n' }],
+    ['a null and an unknown key', '{"note":null,"colour":"red","cvv":"123"}', { cvv: '123' }],
+    ['a field name that only starts like one', '{"notes":"x","note":"y"}', { note: 'y' }],
+  ])('reads secrets written in %s as JSON reads them', async (_name, json, fields) => {
+    const opened = await VaultSeal.open(sealedPlain(utf8(json)), itemId, key);
+    expect(opened.toJson()).toEqual(new VaultSecrets(fields).toJson());
+  });
+
+  it.each([
+    ['text after the object', '{"password":"p"}}'],
+    ['a missing comma', '{"password":"p""cvv":"1"}'],
+    ['an unclosed value', '{"password":"p}'],
+  ])('refuses secrets with %s as JSON does', async (_name, json) => {
+    await expect(VaultSeal.open(sealedPlain(utf8(json)), itemId, key)).rejects.toThrow(SyntaxError);
   });
 
   it('lets bad UTF-8 or JSON inside an authentic value through as the decoder error', async () => {

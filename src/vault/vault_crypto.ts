@@ -195,17 +195,86 @@ export class VaultSecrets implements VaultSecretFields {
   }
 }
 
+const FIELD_PREFIXES = secretFields.map((field) => _utf8(`"${field}":"`));
+let _jsonScratch = new Uint8Array(1024);
+
+/**
+ * The UTF-8 bytes of `JSON.stringify(secrets.toJson())`. Values of printable ASCII without quotes
+ * or backslashes, which is what secrets mostly are, are written straight into bytes in one pass;
+ * any other value takes the full way.
+ */
+function _secretsJson(secrets: VaultSecrets): Uint8Array {
+  let out = _jsonScratch;
+  let at = 0;
+  out[at++] = 123; // {
+  for (let f = 0; f < secretFields.length; f++) {
+    const value = secrets[secretFields[f]];
+    if (value === undefined) continue;
+    const prefix = FIELD_PREFIXES[f];
+    if (at + prefix.length + value.length + 3 > out.length) {
+      out = new Uint8Array(2 * (at + prefix.length + value.length + 3));
+      out.set(_jsonScratch.subarray(0, at));
+      _jsonScratch = out;
+    }
+    if (at > 1) out[at++] = 44; // ,
+    out.set(prefix, at);
+    at += prefix.length;
+    for (let i = 0; i < value.length; i++) {
+      const code = value.charCodeAt(i);
+      if (code < 0x20 || code > 0x7e || code === 0x22 || code === 0x5c) return _utf8(JSON.stringify(secrets.toJson()));
+      out[at++] = code;
+    }
+    out[at++] = 34; // "
+  }
+  out[at++] = 125; // }
+  return out.slice(0, at);
+}
+
+const FIELD_PREFIX_TEXTS = secretFields.map((field) => `"${field}":"`);
+
+/**
+ * Reads JSON in the exact form `_secretsJson` writes on its quick way (fields in table order,
+ * values of printable ASCII without quotes or backslashes); undefined for anything else, which
+ * then takes the full JSON reading.
+ */
+function _readSecretsJson(text: string): VaultSecrets | undefined {
+  const last = text.length - 1;
+  if (text.charCodeAt(0) !== 123 || text.charCodeAt(last) !== 125) return undefined;
+  const fields: { [field in SecretField]?: string } = {};
+  let at = 1;
+  let f = 0;
+  while (at < last) {
+    if (at > 1) {
+      if (text.charCodeAt(at) !== 44) return undefined;
+      at++;
+    }
+    while (f < secretFields.length && !text.startsWith(FIELD_PREFIX_TEXTS[f], at)) f++;
+    if (f === secretFields.length) return undefined;
+    at += FIELD_PREFIX_TEXTS[f].length;
+    const start = at;
+    for (let code = text.charCodeAt(at); code !== 34; code = text.charCodeAt(++at)) {
+      if (!(code >= 0x20 && code <= 0x7e) || code === 0x5c) return undefined;
+    }
+    fields[secretFields[f]] = text.slice(start, at);
+    at++;
+    f++;
+  }
+  return new VaultSecrets(fields);
+}
+
 /** The secrets of one item, sealed under the vault key and bound to the item's id. */
 export const VaultSeal = {
   async seal(secrets: VaultSecrets, itemId: string, vaultKey: Uint8Array): Promise<string> {
-    const plain = _utf8(JSON.stringify(secrets.toJson()));
-    return _sealText(plain, vaultKey, _idBytes(itemId));
+    return _sealText(_secretsJson(secrets), vaultKey, _idBytes(itemId));
   },
 
   async open(sealed: string, itemId: string, vaultKey: Uint8Array): Promise<VaultSecrets> {
     const plain = _open(_base64(sealed), vaultKey, _idBytes(itemId));
     // Bad UTF-8 or JSON inside an authentic value is the decoder's own error, not ours.
-    const json: unknown = JSON.parse(decodeStrict(plain));
+    const text = decodeStrict(plain);
+    const written = _readSecretsJson(text);
+    if (written) return written;
+    const json: unknown = JSON.parse(text);
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new VaultCryptoError('secrets are not a JSON object');
     }
