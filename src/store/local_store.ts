@@ -170,12 +170,21 @@ export class LocalStore extends Observable {
   /** Notifies the listeners, then rewrites the data file through a ".tmp" file and a rename. */
   save(): void {
     this.notifyListeners();
-    // The same text as JSON.stringify of the whole object, with the items' parts reused.
-    const text =
-      `{"owner":${JSON.stringify(this.owner ?? null)},"items":${this._itemsText()}` +
-      `,"corrections":${JSON.stringify(this.corrections.map((correction) => correction.toLocalJson()))}` +
-      `,"cursors":${JSON.stringify(this.cursors)},"settings":${JSON.stringify(this.settings)}` +
-      `,"profile":${JSON.stringify(this.profile ? this.profile.toJson() : null)}}`;
+    const corrections = this.corrections.map((correction) => correction.toLocalJson());
+    const profile = this.profile ? this.profile.toJson() : null;
+    // A lone save is cheapest in one pass. From the second on, each item's text is kept (see
+    // `_itemsText`), and the file is the same text as that one pass, put together from parts.
+    let text: string;
+    if (!this._savedOnce) {
+      this._savedOnce = true;
+      const items = this.items.map((item) => item.toLocalJson());
+      text = JSON.stringify({ owner: this.owner ?? null, items, corrections, cursors: this.cursors, settings: this.settings, profile });
+    } else {
+      text =
+        `{"owner":${JSON.stringify(this.owner ?? null)},"items":[${this._itemsText()}]` +
+        `,"corrections":${JSON.stringify(corrections)},"cursors":${JSON.stringify(this.cursors)}` +
+        `,"settings":${JSON.stringify(this.settings)},"profile":${JSON.stringify(profile)}}`;
+    }
     this._files.makeDirectory(parentOf(this.file));
     if (this._damaged) this._keepDamagedFile();
     const temporary = `${this.file}.tmp`;
@@ -184,17 +193,12 @@ export class LocalStore extends Observable {
   }
 
   /**
-   * The items' JSON text. From the second save on, each item's text is kept and made again only
-   * when its fields changed: a download saves after every page, and rewriting thousands of
-   * unchanged items each time is most of its cost. A lone save is cheapest in one pass. Details
-   * count as changed when the object is replaced, which is how every edit writes them; an edit
-   * in place still shows through `markChanged`.
+   * The items' JSON texts, joined. Each item's text is kept and made again only when its fields
+   * changed: a download saves after every page, and rewriting thousands of unchanged items each
+   * time is most of its cost. Details count as changed when the object is replaced, which is how
+   * every edit writes them; an edit in place still shows through `markChanged`.
    */
   private _itemsText(): string {
-    if (!this._savedOnce) {
-      this._savedOnce = true;
-      return JSON.stringify(this.items.map((item) => item.toLocalJson()));
-    }
     const entries = new Array<_ItemText>(this.items.length);
     for (let i = 0; i < this.items.length; i++) {
       const item = this.items[i];
@@ -238,7 +242,7 @@ export class LocalStore extends Observable {
       text = entries.map((entry) => entry.text).join(',');
     }
     this._lastItems = { entries, text };
-    return `[${text}]`;
+    return text;
   }
 
   /** Ends every edit of items or corrections: saves, then runs the change hook. */
