@@ -4,10 +4,10 @@ import type { Details } from '../src/models/json';
 import { localDate, Moment } from '../src/models/moment';
 import { MemoryFiles } from '../src/platform/files_memory';
 import { LocalStore } from '../src/store/local_store';
-import { medianMs, report } from './measure';
+import { pairedMedians, report } from './measure';
 
 const ITEMS = 10_000;
-const ROUNDS = 21;
+const ROUNDS = 51;
 const WARMUPS = 20;
 
 /** A store spread over the everyday lists, with dates, amounts, done items and a few locked records. */
@@ -38,19 +38,19 @@ function makeStore(): LocalStore {
   return store;
 }
 
-export function run(): void {
+export async function run(): Promise<void> {
   const store = makeStore();
   let sink = 0;
-  const baseline = medianMs(() => {
+  const readTitles = () => {
     for (const item of store.items) sink += item.title.length;
-  }, ROUNDS, WARMUPS);
-  const snapshot = medianMs(() => {
+  };
+  const [snapshot, baseline] = await pairedMedians(() => {
     sink += listsSnapshot(store).length;
-  }, ROUNDS, WARMUPS);
-  const open = medianMs(() => {
+  }, readTitles, ROUNDS, WARMUPS);
+  const [open, openBaseline] = await pairedMedians(() => {
     sink += openItems(store).groceries.length;
-  }, ROUNDS, WARMUPS);
+  }, readTitles, ROUNDS, WARMUPS);
   report(`listsSnapshot (${ITEMS} items)`, snapshot, 'reading every title', baseline, 10);
-  report(`openItems (${ITEMS} items)`, open, 'reading every title', baseline, 10);
+  report(`openItems (${ITEMS} items)`, open, 'reading every title', openBaseline, 10);
   if (sink < 0) console.log(sink);
 }
