@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 import { ScriptedRandom, setRandom, webRandom } from '../platform/random';
 import {
   fromBase64,
+  fromBase64Shared,
   hkdf32,
   hmacSha256,
   openBytes,
@@ -145,6 +146,7 @@ describe('base64', () => {
         const text = toBase64(bytes);
         expect(text).toBe(Buffer.from(bytes).toString('base64'));
         expect(fromBase64(text)).toEqual(bytes);
+        expect(fromBase64Shared(text)).toEqual(bytes);
       }),
     );
   });

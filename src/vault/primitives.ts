@@ -202,10 +202,23 @@ export function toBase64(...parts: Uint8Array[]): string {
  * unused bits zero, so every byte string has exactly one accepted text.
  */
 export function fromBase64(text: string): Uint8Array {
+  return _decode(text, false);
+}
+
+let _bytes = new Uint8Array(1024);
+
+/** `fromBase64` into a buffer shared by every call: use the bytes before the next call. */
+export function fromBase64Shared(text: string): Uint8Array {
+  return _decode(text, true);
+}
+
+function _decode(text: string, shared: boolean): Uint8Array {
   const length = text.length;
   if (length % 4 !== 0) throw new VaultCryptoError('not valid base64');
   const padding = length === 0 ? 0 : text.charCodeAt(length - 2) === 61 ? 2 : text.charCodeAt(length - 1) === 61 ? 1 : 0;
-  const out = new Uint8Array((length / 4) * 3 - padding);
+  const size = (length / 4) * 3 - padding;
+  if (shared && _bytes.length < size) _bytes = new Uint8Array(Math.max(size, 2 * _bytes.length));
+  const out = shared ? _bytes.subarray(0, size) : new Uint8Array(size);
   const full = padding === 0 ? length : length - 4;
   let at = 0;
   for (let i = 0; i < full; i += 4) {

@@ -128,6 +128,13 @@ describe('VaultSeal', () => {
     );
   });
 
+  it('keeps many seals and opens started at once apart', async () => {
+    const all = Array.from({ length: 50 }, (_, i) => ({ id: `3f2b8c1e-4a5d-4e6f-8a7b-9c0d1e2f${String(i).padStart(4, '0')}`, secrets: new VaultSecrets({ password: `pw ${i}`, note: i % 2 ? 'é' : 'n' }) }));
+    const sealed = await Promise.all(all.map(({ id, secrets }) => VaultSeal.seal(secrets, id, key)));
+    const opened = await Promise.all(all.map(({ id }, i) => VaultSeal.open(sealed[i], id, key)));
+    opened.forEach((secrets, i) => expect(secrets.equals(all[i].secrets)).toBe(true));
+  });
+
   it('seals exactly the UTF-8 of the fields as JSON, quotes, controls, long and non-ASCII texts included', async () => {
     const plainOf = (sealed: string) => {
       const bytes = Buffer.from(sealed, 'base64');

@@ -2,6 +2,7 @@ import { randomBytes } from '../platform/random';
 import { decodeUtf8Strict } from '../platform/utf8';
 import {
   fromBase64,
+  fromBase64Shared,
   hkdf32,
   hmacSha256,
   openBytes,
@@ -78,13 +79,16 @@ export function uuidString(text: string): string {
 const HEX_DIGIT = new Uint8Array(128);
 for (const digit of '0123456789ABCDEFabcdef') HEX_DIGIT[digit.charCodeAt(0)] = 1;
 
+const _idScratch = new Uint8Array(36);
+
 /**
  * `uuidString(id)` as bytes. An id already in 8-4-4-4-12 form is copied and upper-cased in one
- * pass, since every seal and open binds one; anything else takes the full rule.
+ * pass, since every seal and open binds one; anything else takes the full rule. The bytes may be
+ * a shared buffer: use them before the next call.
  */
 function _idBytes(id: string): Uint8Array {
   if (id.length === 36) {
-    const bytes = new Uint8Array(36);
+    const bytes = _idScratch;
     let i = 0;
     for (; i < 36; i++) {
       const code = id.charCodeAt(i);
@@ -201,7 +205,8 @@ let _jsonScratch = new Uint8Array(1024);
 /**
  * The UTF-8 bytes of `JSON.stringify(secrets.toJson())`. Values of printable ASCII without quotes
  * or backslashes, which is what secrets mostly are, are written straight into bytes in one pass;
- * any other value takes the full way.
+ * any other value takes the full way. The bytes may be a shared buffer: use them before the next
+ * call.
  */
 function _secretsJson(secrets: VaultSecrets): Uint8Array {
   let out = _jsonScratch;
@@ -227,7 +232,8 @@ function _secretsJson(secrets: VaultSecrets): Uint8Array {
     out[at++] = 34; // "
   }
   out[at++] = 125; // }
-  return out.slice(0, at);
+  // A view of the shared buffer: the cipher reads it at once and keeps nothing of it.
+  return out.subarray(0, at);
 }
 
 const FIELD_PREFIX_TEXTS = secretFields.map((field) => `"${field}":"`);
@@ -265,13 +271,24 @@ function _readSecretsJson(text: string): VaultSecrets | undefined {
 /** The secrets of one item, sealed under the vault key and bound to the item's id. */
 export const VaultSeal = {
   async seal(secrets: VaultSecrets, itemId: string, vaultKey: Uint8Array): Promise<string> {
-    return _sealText(_secretsJson(secrets), vaultKey, _idBytes(itemId));
+    const plain = _secretsJson(secrets);
+    try {
+      return _sealText(plain, vaultKey, _idBytes(itemId));
+    } finally {
+      // The plain text must not stay behind in the shared buffer.
+      plain.fill(0);
+    }
   },
 
   async open(sealed: string, itemId: string, vaultKey: Uint8Array): Promise<VaultSecrets> {
-    const plain = _open(_base64(sealed), vaultKey, _idBytes(itemId));
+    const plain = _open(fromBase64Shared(sealed), vaultKey, _idBytes(itemId));
     // Bad UTF-8 or JSON inside an authentic value is the decoder's own error, not ours.
-    const text = decodeStrict(plain);
+    let text: string;
+    try {
+      text = decodeStrict(plain);
+    } finally {
+      plain.fill(0);
+    }
     const written = _readSecretsJson(text);
     if (written) return written;
     const json: unknown = JSON.parse(text);
