@@ -272,6 +272,20 @@ describe('download', () => {
     expect(store.cursors).toEqual({});
   });
 
+  it('drops a page whose person logged out while the next page was being asked for', async () => {
+    store.owner = 'a';
+    for (let n = 1; n <= PAGE_SIZE + 1; n++) backend.put('items', serverRow(n));
+    const ask = backend.changedSince.bind(backend);
+    backend.changedSince = (table, cursor) => {
+      const answer = ask(table, cursor);
+      if (backend.queries.length === 2) store.wipe();
+      return answer;
+    };
+    await syncer.download();
+    expect(store.items).toEqual([]);
+    expect(store.cursors).toEqual({});
+  });
+
   it('runs a download asked for during another once more after it', async () => {
     backend.put('items', serverRow(1));
     const first = syncer.download();

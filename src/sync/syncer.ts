@@ -202,7 +202,10 @@ export class Syncer {
       // work at the same time; it starts from the cursor this page is about to save. The
       // request only leaves once this thread lets go, so it is let go before the merge.
       next = full && cursor !== undefined ? this._page(table, cursor) : Promise.resolve(undefined);
-      if (full) await new Promise((resolve) => setTimeout(resolve, 0));
+      if (full) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (this.store.owner !== owner) return;
+      }
       this.skippedRows += await applyPage(rows);
       // Without any readable change mark the page cannot be passed; it is read again next time.
       if (cursor === undefined) return;
