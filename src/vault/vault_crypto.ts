@@ -226,7 +226,10 @@ function _secretsJson(secrets: VaultSecrets): Uint8Array {
     at += prefix.length;
     for (let i = 0; i < value.length; i++) {
       const code = value.charCodeAt(i);
-      if (code < 0x20 || code > 0x7e || code === 0x22 || code === 0x5c) return _utf8(JSON.stringify(secrets.toJson()));
+      if (code < 0x20 || code > 0x7e || code === 0x22 || code === 0x5c) {
+        out.fill(0, 0, at);
+        return _utf8(JSON.stringify(secrets.toJson()));
+      }
       out[at++] = code;
     }
     out[at++] = 34; // "
