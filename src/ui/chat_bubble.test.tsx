@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -100,6 +100,30 @@ describe('sending and the panel', () => {
     await fireEvent(screen.getByLabelText('Close the chat'), 'responderRelease', { nativeEvent: { pageY: 100, timestamp: 2 } });
     expect(panelOpen()).toBe(false);
     await settled(conversation);
+  });
+
+  it('rounds the panel\'s top corners while half and squares them while full, over 200 ms', async () => {
+    const { scope, conversation } = make();
+    await bubble(scope);
+    await fireEvent.changeText(field(), 'milk');
+    await fireEvent(field(), 'submitEditing');
+    await settled(conversation);
+    const corner = () => StyleSheet.flatten(screen.getByTestId('thread-panel').props.style).borderTopLeftRadius as number;
+    expect(corner()).toBe(20);
+    jest.useFakeTimers();
+    try {
+      await fireEvent.press(screen.getByLabelText('Expand'));
+      await act(() => jest.advanceTimersByTime(100));
+      expect(corner()).toBeGreaterThan(0);
+      expect(corner()).toBeLessThan(20);
+      await act(() => jest.advanceTimersByTime(150));
+      expect(corner()).toBe(0);
+      await fireEvent.press(screen.getByLabelText('Shrink'));
+      await act(() => jest.advanceTimersByTime(250));
+      expect(corner()).toBe(20);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

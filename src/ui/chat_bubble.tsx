@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState, type ReactNode } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, FlatList, Keyboard, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -78,6 +78,22 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
   const [text, setText] = useState('');
   const input = useRef<TextInputInstance>(null);
   const list = useRef<FlatList<ThreadEntry>>(null);
+  // 1 while half (round top corners and a shadow), 0 while full; the height itself jumps.
+  const [shape] = useState(() => new Animated.Value(1));
+  const shownSize = useRef<Size>('collapsed');
+  useEffect(() => {
+    const was = shownSize.current;
+    shownSize.current = size;
+    if (size === 'collapsed') return;
+    const target = size === 'half' ? 1 : 0;
+    if (was === 'collapsed') {
+      shape.setValue(target);
+      return;
+    }
+    const change = Animated.timing(shape, { toValue: target, duration: 200, easing: Easing.linear, useNativeDriver: false });
+    change.start();
+    return () => change.stop();
+  }, [size, shape]);
 
   function _collapse() {
     input.current?.blur();
@@ -109,11 +125,18 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
       <View style={styles.content}>
         {children}
         {open && (
-          <View
+          <Animated.View
+            testID="thread-panel"
             style={[
               styles.panel,
-              { backgroundColor: Palette.box(theme) },
-              size === 'half' ? [styles.halfPanel, { boxShadow: '0 -2px 12px rgba(0,0,0,0.18)' }] : styles.fullPanel,
+              size === 'half' ? styles.halfPanel : styles.fullPanel,
+              {
+                backgroundColor: Palette.box(theme),
+                borderTopLeftRadius: shape.interpolate({ inputRange: [0, 1], outputRange: [0, 20] }),
+                borderTopRightRadius: shape.interpolate({ inputRange: [0, 1], outputRange: [0, 20] }),
+                elevation: shape.interpolate({ inputRange: [0, 1], outputRange: [0, 8] }),
+                boxShadow: shape.interpolate({ inputRange: [0, 1], outputRange: ['0px -2px 12px rgba(0, 0, 0, 0)', '0px -2px 12px rgba(0, 0, 0, 0.18)'] }),
+              },
             ]}
           >
             <View style={styles.header}>
@@ -139,7 +162,7 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
               contentContainerStyle={styles.rows}
               ItemSeparatorComponent={RowGap}
             />
-          </View>
+          </Animated.View>
         )}
       </View>
       <View style={{ backgroundColor: open ? Palette.box(theme) : Palette.background(theme) }}>
@@ -162,7 +185,7 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   content: { flex: 1, overflow: 'hidden' },
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
-  halfPanel: { height: '55%', borderTopLeftRadius: 20, borderTopRightRadius: 20, elevation: 8 },
+  halfPanel: { height: '55%' },
   fullPanel: { height: '100%' },
   header: { height: 44, alignItems: 'center', justifyContent: 'center' },
   grab: { width: 60, height: 24, alignItems: 'center', justifyContent: 'center' },
