@@ -8,7 +8,7 @@ import { Conversation } from './home/conversation';
 import { onDeviceSaysSecret, Sorter } from './home/sorter';
 import { platformServices } from './platform/services';
 import { ChatAccountOf, ChatVaultOf, start, type AppObjects } from './startup';
-import { appearance } from './ui/appearance';
+import { appearance, useDarkness } from './ui/appearance';
 import { ChatScope, type ChatScopeValue } from './ui/chat_scope';
 import { ThreadToolsContext, type ThreadTools } from './ui/thread_view';
 import { DialogHost } from './ui/dialogs';
@@ -17,7 +17,7 @@ import { appNavigator, AppStack, PageRoute, pushPage } from './ui/navigation';
 import { PlaceholderPage } from './ui/placeholder_page';
 import { AIChoiceScreen, NameScreen, PickListsScreen, WelcomeScreen } from './ui/setup_screens';
 import { Shell } from './ui/shell';
-import { kivoTheme, Palette } from './ui/theme';
+import { Palette, themeBetween } from './ui/theme';
 import { useObservable } from './ui/use_observable';
 
 export { ChatScope, useChatScope, type ChatScopeValue } from './ui/chat_scope';
@@ -77,10 +77,11 @@ export function KIVOApp({ objects }: { objects: AppObjects }) {
   }, [account, conversation, vault]);
 
   const dark = appearance.mode === 'dark' || (appearance.mode === 'system' && system === 'dark');
-  const theme = kivoTheme(dark ? 'dark' : 'light');
+  const theme = themeBetween(useDarkness(dark));
+  const navigationBase = theme.dark ? NavigationDark : NavigationLight;
   const navigationTheme = {
-    ...(dark ? NavigationDark : NavigationLight),
-    colors: { ...(dark ? NavigationDark : NavigationLight).colors, background: Palette.background(theme), card: Palette.background(theme), text: Palette.text(theme) },
+    ...navigationBase,
+    colors: { ...navigationBase.colors, background: Palette.background(theme), card: Palette.background(theme), text: Palette.text(theme) },
   };
   const scope: ChatScopeValue = {
     conversation,

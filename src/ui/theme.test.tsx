@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { KIVOList } from '../models/lists';
-import { argb, IconTile, kivoTheme, listColor, listIcon, Palette, PillPicker, SectionHeader } from './theme';
+import { THEME_CHANGE_MS, useDarkness } from './appearance';
+import { argb, IconTile, kivoTheme, listColor, listIcon, mixArgb, Palette, PillPicker, SectionHeader, themeBetween } from './theme';
 
 const light = { dark: false };
 const dark = { dark: true };
@@ -33,6 +34,55 @@ describe('colours', () => {
     const [l, d] = [kivoTheme('light'), kivoTheme('dark')];
     expect([l.dark, d.dark, l.colors.primary, d.colors.primary]).toEqual([false, true, '#2563eb', '#2563eb']);
     expect([l.colors.surface, d.colors.surface, d.colors.onSurface, d.kivo.box]).toEqual(['#f2f2f7', '#000000', '#ffffff', '#1c1c1e']);
+  });
+});
+
+describe('the change between light and dark', () => {
+  it.each([
+    [0xff000000, 0xffffffff, 0, 0xff000000],
+    [0xff000000, 0xffffffff, 1, 0xffffffff],
+    [0xff000000, 0xffffffff, 0.5, 0xff808080],
+    [0x00ff0000, 0xff0000ff, 0.25, 0x40bf0040],
+  ])('mixArgb(%s, %s, %s) = %s', (from, to, t, mixed) => {
+    expect(mixArgb(from, to, t)).toBe(mixed);
+  });
+
+  it('is the light or dark theme itself at its ends, and mixes the colours between', () => {
+    expect(themeBetween(0)).toEqual(kivoTheme('light'));
+    expect(themeBetween(1)).toEqual(kivoTheme('dark'));
+    const half = themeBetween(0.5);
+    expect([half.dark, half.darkness]).toEqual([true, 0.5]);
+    expect([Palette.background(half), half.kivo.background, half.colors.background, half.colors.primary]).toEqual(['#79797c', '#79797c', '#79797c', '#2563eb']);
+    expect(Palette.text({ dark: false, darkness: 0.25 })).toBe(argb(mixArgb(0xff2b2b2e, 0xffffffff, 0.25)));
+    // Material's own colours, written as rgb() or rgba(), are mixed as well.
+    expect(half.colors.secondary).not.toBe(kivoTheme('light').colors.secondary);
+    expect(half.colors.secondary).not.toBe(kivoTheme('dark').colors.secondary);
+  });
+
+  it('moves darkness linearly over the change, and turns back from where it is', async () => {
+    jest.useFakeTimers();
+    try {
+      const seen: number[] = [];
+      function Probe({ dark }: { dark: boolean }) {
+        const darkness = useDarkness(dark);
+        seen.push(darkness);
+        return <Text>{darkness.toFixed(2)}</Text>;
+      }
+      const view = await render(<Probe dark={false} />);
+      expect(seen.at(-1)).toBe(0);
+      await view.rerender(<Probe dark />);
+      await act(() => jest.advanceTimersByTime(THEME_CHANGE_MS / 2));
+      expect(seen.at(-1)).toBeGreaterThan(0.3);
+      expect(seen.at(-1)).toBeLessThan(0.7);
+      const midway = seen.at(-1)!;
+      await view.rerender(<Probe dark={false} />);
+      await act(() => jest.advanceTimersByTime(20));
+      expect(seen.at(-1)).toBeLessThan(midway);
+      await act(() => jest.advanceTimersByTime(THEME_CHANGE_MS));
+      expect(seen.at(-1)).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -13,8 +13,11 @@ export function argb(value: number): string {
   return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0')}`;
 }
 
-/** Anything that knows whether it is dark: a theme, or what a screen read from one. */
-export type Brightness = { dark: boolean };
+/**
+ * Anything that knows whether it is dark: a theme, or what a screen read from one. While the
+ * theme changes, `darkness` runs from 0 (light) to 1 (dark) and colours are mixed by it.
+ */
+export type Brightness = { dark: boolean; darkness?: number };
 
 /** The app's accent, the same in both brightnesses. */
 export const ACCENT = argb(0xff2563eb);
@@ -24,7 +27,20 @@ function _dark(context: Brightness): boolean {
 }
 
 function _pick(context: Brightness, light: number, dark: number): string {
+  const darkness = context.darkness;
+  if (darkness !== undefined && darkness > 0 && darkness < 1) return argb(mixArgb(light, dark, darkness));
   return argb(_dark(context) ? dark : light);
+}
+
+/** The colour a share `t` (0 to 1) of the way from `from` to `to`, channel by channel. */
+export function mixArgb(from: number, to: number, t: number): number {
+  let mixed = 0;
+  for (const shift of [24, 16, 8, 0]) {
+    const a = (from >>> shift) & 0xff;
+    const b = (to >>> shift) & 0xff;
+    mixed = mixed * 256 + Math.round(a + (b - a) * t);
+  }
+  return mixed;
 }
 
 const member = (light: number, dark: number) => (context: Brightness) => _pick(context, light, dark);
@@ -73,6 +89,8 @@ export function listIcon(list: KIVOList): IconName {
 /** Colours and measures that the app's own elements apply on top of the Material theme. */
 export interface KivoTheme extends MD3Theme {
   kivo: { text: string; background: string; sidebar: string; box: string };
+  /** Set only while the theme changes: 0 is light, 1 is dark. */
+  darkness?: number;
 }
 
 export function kivoTheme(brightness: 'light' | 'dark'): KivoTheme {
@@ -99,6 +117,46 @@ export function kivoTheme(brightness: 'light' | 'dark'): KivoTheme {
       box: argb(dark ? 0xff1c1c1e : 0xfffefefe),
     },
   };
+}
+
+/** A colour text as ARGB: "#rgb", "#rrggbb", "#rrggbbaa", "rgb(...)", "rgba(...)" or "transparent". */
+function _readColour(text: string): number | undefined {
+  if (text === 'transparent') return 0;
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text);
+  if (hex) {
+    const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join('') : hex[1];
+    const rgb = parseInt(digits.slice(0, 6), 16);
+    const alpha = digits.length === 8 ? parseInt(digits.slice(6), 16) : 0xff;
+    return alpha * 0x1000000 + rgb;
+  }
+  const fn = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(text);
+  if (!fn) return undefined;
+  const alpha = fn[4] === undefined ? 0xff : Math.round(Math.min(1, Number(fn[4])) * 255);
+  return alpha * 0x1000000 + Number(fn[1]) * 0x10000 + Number(fn[2]) * 0x100 + Number(fn[3]);
+}
+
+/** Every colour of two like-shaped sets mixed by `t`; anything that is no colour comes from the nearer side. */
+function _mixColours<T>(light: T, dark: T, t: number): T {
+  if (typeof light === 'string' && typeof dark === 'string') {
+    const [from, to] = [_readColour(light), _readColour(dark)];
+    if (from === undefined || to === undefined) return t < 0.5 ? light : dark;
+    return argb(mixArgb(from, to, t)) as T;
+  }
+  if (typeof light === 'object' && light !== null && typeof dark === 'object' && dark !== null) {
+    const mixed: Record<string, unknown> = {};
+    for (const key of Object.keys(light)) mixed[key] = _mixColours((light as Record<string, unknown>)[key], (dark as Record<string, unknown>)[key], t);
+    return mixed as T;
+  }
+  return t < 0.5 ? light : dark;
+}
+
+/** The theme a share `darkness` of the way from light to dark, for the change between them. */
+export function themeBetween(darkness: number): KivoTheme {
+  if (darkness <= 0) return kivoTheme('light');
+  if (darkness >= 1) return kivoTheme('dark');
+  const [light, dark] = [kivoTheme('light'), kivoTheme('dark')];
+  const nearer = darkness < 0.5 ? light : dark;
+  return { ...nearer, darkness, colors: _mixColours(light.colors, dark.colors, darkness), kivo: _mixColours(light.kivo, dark.kivo, darkness) };
 }
 
 /** An icon on a square tile tinted with its colour. */
