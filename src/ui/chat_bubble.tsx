@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, FlatList, Keyboard, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import { Animated, FlatList, Keyboard, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { Observable } from '../observable';
 import { ChatField } from './chat_field';
 import { ACCENT, Palette, type Brightness } from './theme';
 import { rowKey, RowGap, ThreadRow } from './thread_view';
+import { useAnimatedTo } from './use_animated';
 import { useObservable } from './use_observable';
 
 /** The round add button a screen hands to its chat bubble; a long press shows its label. */
@@ -79,21 +80,7 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
   const input = useRef<TextInputInstance>(null);
   const list = useRef<FlatList<ThreadEntry>>(null);
   // 1 while half (round top corners and a shadow), 0 while full; the height itself jumps.
-  const [shape] = useState(() => new Animated.Value(1));
-  const shownSize = useRef<Size>('collapsed');
-  useEffect(() => {
-    const was = shownSize.current;
-    shownSize.current = size;
-    if (size === 'collapsed') return;
-    const target = size === 'half' ? 1 : 0;
-    if (was === 'collapsed') {
-      shape.setValue(target);
-      return;
-    }
-    const change = Animated.timing(shape, { toValue: target, duration: 200, easing: Easing.linear, useNativeDriver: false });
-    change.start();
-    return () => change.stop();
-  }, [size, shape]);
+  const shape = useAnimatedTo(size === 'full' ? 0 : 1);
 
   function _collapse() {
     input.current?.blur();

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createClient } from '@supabase/supabase-js';
@@ -32,6 +33,15 @@ async function menuWith(items: ListItem[], lists: KIVOList[], favorites: KIVOLis
 const todayText = dayString(new Date());
 
 describe('SideMenu', () => {
+  it('fills the selected row, Home, and leaves the others clear', async () => {
+    const { account } = await menuWith([], [KIVOList.toDo]);
+    const fills = screen.getAllByTestId('menu-row').map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
+    expect(fills[0]).toBe('rgba(230, 230, 235, 1)');
+    expect(new Set(fills.slice(1))).toEqual(new Set(['rgba(230, 230, 235, 0)']));
+    account.dispose();
+  });
+
+
   it('shows no badge without coming-up alerts, and the count with them', async () => {
     const { account } = await menuWith([], [KIVOList.toDo]);
     expect(screen.queryByTestId('badge')).toBeNull();

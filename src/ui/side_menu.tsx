@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import type { VaultService } from '../vault/vault_service';
 import { openCount } from './dashboard_screen';
 import { confirm } from './dialogs';
 import { ACCENT, LogoMark, Palette, SectionHeader, listColor, type IconName } from './theme';
+import { useAnimatedTo } from './use_animated';
 import { useObservable } from './use_observable';
 
 /** Where the side menu can send the person; the shell turns each into a screen. */
@@ -46,19 +47,20 @@ export function _badge(count: number): ReactNode {
 
 function Row({ label, leading, trailing, selected = false, onTap }: { label: string; leading: ReactNode; trailing?: ReactNode; selected?: boolean; onTap: () => void }) {
   const theme = useTheme();
+  const fill = useAnimatedTo(selected ? 1 : 0);
+  const selectedFill = Palette.sidebarSelected(theme);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      onPress={onTap}
-      style={[styles.row, selected && { backgroundColor: Palette.sidebarSelected(theme) }]}
-    >
-      {leading}
-      <Text numberOfLines={1} style={[styles.rowLabel, { color: Palette.text(theme), fontWeight: selected ? '600' : '400' }]}>
-        {label}
-      </Text>
-      {trailing}
+    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected }} onPress={onTap}>
+      <Animated.View
+        testID="menu-row"
+        style={[styles.row, { backgroundColor: fill.interpolate({ inputRange: [0, 1], outputRange: [`${selectedFill.slice(0, 7)}00`, selectedFill] }) }]}
+      >
+        {leading}
+        <Text numberOfLines={1} style={[styles.rowLabel, { color: Palette.text(theme), fontWeight: selected ? '600' : '400' }]}>
+          {label}
+        </Text>
+        {trailing}
+      </Animated.View>
     </Pressable>
   );
 }

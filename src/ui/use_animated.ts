@@ -1,0 +1,16 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+
+/** How long the app's small changes of shape and fill take. */
+export const CHANGE_MS = 200;
+
+/** A value that follows `target`, moving linearly over `CHANGE_MS` at each change. */
+export function useAnimatedTo(target: number): Animated.Value {
+  const [value] = useState(() => new Animated.Value(target));
+  useEffect(() => {
+    const change = Animated.timing(value, { toValue: target, duration: CHANGE_MS, easing: Easing.linear, useNativeDriver: false });
+    change.start();
+    return () => change.stop();
+  }, [target, value]);
+  return value;
+}
