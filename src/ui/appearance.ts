@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { Observable } from '../observable';
+import { CHANGE_MS } from './use_animated';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -27,12 +28,9 @@ class Appearance extends Observable {
 export const appearance = new Appearance();
 export const themeModeFromSetting = Appearance.fromSetting;
 
-/** How long a change between light and dark takes. */
-export const THEME_CHANGE_MS = 200;
-
 /**
  * 0 for light, 1 for dark, and on each frame of a change the share of the way between them,
- * moving linearly over `THEME_CHANGE_MS`; a change that comes mid-way starts from where it is.
+ * moving linearly over `CHANGE_MS`; a change that comes mid-way starts from where it is.
  */
 export function useDarkness(dark: boolean): number {
   const [darkness, setDarkness] = useState(dark ? 1 : 0);
@@ -46,7 +44,7 @@ export function useDarkness(dark: boolean): number {
     if (from === to) return;
     const start = Date.now();
     let frame = requestAnimationFrame(function step() {
-      const t = Math.min(1, (Date.now() - start) / THEME_CHANGE_MS);
+      const t = Math.min(1, (Date.now() - start) / CHANGE_MS);
       setDarkness(from + (to - from) * t);
       if (t < 1) frame = requestAnimationFrame(step);
     });

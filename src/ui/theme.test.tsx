@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { KIVOList } from '../models/lists';
-import { THEME_CHANGE_MS, useDarkness } from './appearance';
+import { useDarkness } from './appearance';
+import { CHANGE_MS } from './use_animated';
 import { argb, IconTile, kivoTheme, listColor, listIcon, mixArgb, Palette, PillPicker, SectionHeader, themeBetween } from './theme';
 
 const light = { dark: false };
@@ -71,14 +72,14 @@ describe('the change between light and dark', () => {
       const view = await render(<Probe dark={false} />);
       expect(seen.at(-1)).toBe(0);
       await view.rerender(<Probe dark />);
-      await act(() => jest.advanceTimersByTime(THEME_CHANGE_MS / 2));
+      await act(() => jest.advanceTimersByTime(CHANGE_MS / 2));
       expect(seen.at(-1)).toBeGreaterThan(0.3);
       expect(seen.at(-1)).toBeLessThan(0.7);
       const midway = seen.at(-1)!;
       await view.rerender(<Probe dark={false} />);
       await act(() => jest.advanceTimersByTime(20));
       expect(seen.at(-1)).toBeLessThan(midway);
-      await act(() => jest.advanceTimersByTime(THEME_CHANGE_MS));
+      await act(() => jest.advanceTimersByTime(CHANGE_MS));
       expect(seen.at(-1)).toBe(0);
     } finally {
       jest.useRealTimers();

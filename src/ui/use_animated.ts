@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-/** How long the app's small changes of shape and fill take. */
+/** How long the app's small changes of shape, fill and theme take. */
 export const CHANGE_MS = 200;
 
 /** A value that follows `target`, moving linearly over `CHANGE_MS` at each change. */

@@ -199,7 +199,9 @@ export class VaultSecrets implements VaultSecretFields {
   }
 }
 
-const FIELD_PREFIXES = secretFields.map((field) => _utf8(`"${field}":"`));
+// What stands before each field's value in the JSON of secrets, as text and as bytes.
+const FIELD_PREFIX_TEXTS = secretFields.map((field) => `"${field}":"`);
+const FIELD_PREFIXES = FIELD_PREFIX_TEXTS.map(_utf8);
 let _jsonScratch = new Uint8Array(1024);
 
 /**
@@ -238,8 +240,6 @@ function _secretsJson(secrets: VaultSecrets): Uint8Array {
   // A view of the shared buffer: the cipher reads it at once and keeps nothing of it.
   return out.subarray(0, at);
 }
-
-const FIELD_PREFIX_TEXTS = secretFields.map((field) => `"${field}":"`);
 
 /**
  * Reads JSON in the exact form `_secretsJson` writes on its quick way (fields in table order,
