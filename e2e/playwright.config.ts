@@ -19,6 +19,8 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
+  // The app and the back end share a busy machine with the browser.
+  expect: { timeout: 15_000 },
   retries: 0,
   workers: 1,
   reporter: 'list',

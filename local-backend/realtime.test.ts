@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import { startLocalBackend, type LocalBackend } from './server';
-import { closeRealtime, localClient, signIn, signedInPerson, type SignedInPerson } from './testing';
+import { closeRealtime, localClient, signIn, signedInPerson, until, type SignedInPerson } from './testing';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -37,14 +37,6 @@ async function listen(client: SupabaseClient): Promise<Change[]> {
   return received;
 }
 
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting for a change event.');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 const settle = () => new Promise((r) => setTimeout(r, 300));
 
 describe('the live channel', () => {
@@ -55,12 +47,12 @@ describe('the live channel', () => {
 
     const id = randomUUID();
     await phone.client.from('items').upsert({ id, list: 'groceries', details: { title: 'eggs' } });
-    await until(() => mine.length === 1);
+    await until(() => mine.length === 1, 'the change events arrive');
     expect(mine[0]).toMatchObject({ schema: 'public', table: 'items', eventType: 'INSERT', new: { id, list: 'groceries', details: { title: 'eggs' } } });
 
     await phone.client.from('profiles').update({ display_name: 'Sam' }).eq('id', phone.userId);
     await phone.client.from('items').delete().eq('id', id);
-    await until(() => mine.length === 3);
+    await until(() => mine.length === 3, 'the change events arrive');
     expect(mine.slice(1).map((c) => [c.table, c.eventType])).toEqual([
       ['profiles', 'UPDATE'],
       ['items', 'DELETE'],

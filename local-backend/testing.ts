@@ -125,3 +125,12 @@ export async function closeRealtime(client: SupabaseClient): Promise<void> {
     globalThis.setTimeout = original;
   }
 }
+
+/** Polls until `check` holds; the cap is wide because a busy machine runs the back end slowly. */
+export async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting until ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -192,6 +192,64 @@ describe('the profile merge with the waiting flags', () => {
   });
 });
 
+describe('a profile reload that was asked for before a change', () => {
+  /** Holds the next reply to a read of the profile row until `release` is called. */
+  function holdNextRowRead(phone: Phone) {
+    let release!: () => void;
+    let asked = false;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    phone.holdReply = (method, url) => {
+      if (asked || method !== 'GET' || !url.includes('/profiles')) return undefined;
+      asked = true;
+      return held;
+    };
+    return { release, asked: () => asked };
+  }
+
+  it.each([
+    ['after the AI choice has reached the row', true],
+    ['while the AI choice is still on its way', false],
+  ])('keeps the AI choice when the old row comes back %s', async (_when, choiceLandsFirst) => {
+    const { person, phone } = await readyPerson({ display_name: 'Sam', lists_on: ['groceries'], ai_enabled: null });
+    const { account } = phone;
+    expect(account.stage).toBe('needsAIChoice');
+    const read = holdNextRowRead(phone);
+    const reload = account.refreshProfile();
+    await until(read.asked, 'the row is read');
+    let releaseWrite: (() => void) | undefined;
+    if (!choiceLandsFirst) {
+      const write = new Promise<void>((resolve) => (releaseWrite = resolve));
+      const readHold = phone.holdReply!;
+      phone.holdReply = (method, url) => (method === 'PATCH' ? write : readHold(method, url));
+    }
+    account.setAI(true);
+    if (choiceLandsFirst) await until(() => phone.store.profile?.aiWaiting === false, 'the AI choice is sent');
+    const merged: string[] = [];
+    account.addListener(() => merged.push(account.stage));
+    read.release();
+    await until(() => merged.length > 0, 'the row is merged');
+    expect(merged).not.toContain('needsAIChoice');
+    expect(account.stage).toBe('ready');
+    expect(account.aiEnabled).toBe(true);
+    releaseWrite?.();
+    await reload;
+    await until(() => phone.store.profile?.aiWaiting === false, 'the AI choice is sent');
+    expect((await rowOf(person)).ai_enabled).toBe(true);
+  });
+
+  it('changes nothing when the person has logged out meanwhile', async () => {
+    const { phone } = await readyPerson();
+    const read = holdNextRowRead(phone);
+    const reload = phone.account.refreshProfile();
+    await until(read.asked, 'the row is read');
+    await phone.account.logOut(true);
+    read.release();
+    await reload;
+    expect(phone.account).toMatchObject({ stage: 'welcome', userId: undefined, name: '' });
+    expect(phone.store.profile).toBeUndefined();
+  });
+});
+
 describe('list choices', () => {
   it('change at once offline, wait, and reach the row when the connection is back', async () => {
     const { person, phone } = await readyPerson({ display_name: 'Sam', lists_on: ['groceries', 'toDo'], ai_enabled: true });

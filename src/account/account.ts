@@ -136,11 +136,15 @@ export class Account extends Observable {
   private async _loadProfile(userId: string): Promise<void> {
     this.store.startFreshIfNewPerson(userId);
     this.userId = userId;
-    const own = this.store.profile;
-    const cache = own && own.user === userId.toLowerCase() ? own : undefined;
+    // Read when the answer is in, not when it was asked for: a choice made meanwhile must win.
+    const cacheNow = () => {
+      const own = this.store.profile;
+      return own && own.user === userId.toLowerCase() ? own : undefined;
+    };
     try {
       const { data } = await this.client.from('profiles').select('*').eq('id', userId).single().throwOnError();
-      const merged = mergeProfile(readProfileRow(data), cache);
+      if (this.userId !== userId) return;
+      const merged = mergeProfile(readProfileRow(data), cacheNow());
       this.aiEnabled = merged.aiEnabled;
       this._apply(merged.name, merged.lists, merged.favorites);
       if (merged.hadVault) this._setWaiting({ lists: true, favorites: true });
@@ -148,6 +152,8 @@ export class Account extends Observable {
       if (merged.hadVault || (now && (now.listsWaiting || now.favoritesWaiting || now.aiWaiting))) await this.sendWaitingLists();
     } catch {
       // Offline, or no readable row: the person goes on with what this phone knows.
+      if (this.userId !== userId) return;
+      const cache = cacheNow();
       if (cache && cache.aiOn !== undefined) this.aiEnabled = cache.aiOn;
       this._apply(cache?.name ?? this.name, cache?.lists ?? this.listsOn, cache?.favorites ?? this.favorites);
     }

@@ -12,6 +12,8 @@ import { LocalStore } from '../store/local_store';
 import { Account } from './account';
 import { setUpSignIn } from './social_login';
 
+export { until } from '../../local-backend/testing';
+
 export const SITE = 'http://localhost:8081';
 
 export interface Phone {
@@ -21,6 +23,8 @@ export interface Phone {
   account: Account;
   /** False: every request of this phone fails as without a connection. */
   online: boolean;
+  /** Holds a reply back until the promise it gives settles; the request itself has been answered. */
+  holdReply?: (method: string, url: string) => Promise<void> | undefined;
 }
 
 const made: Phone[] = [];
@@ -30,8 +34,12 @@ export function newPhone(backend: LocalBackend, store?: LocalStore, groupNewLogi
   phone.client = createClient(backend.url, backend.publishableKey, {
     auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: {
-      fetch: (input: RequestInfo | URL, init?: RequestInit) =>
-        phone.online ? nodeFetch(input, init) : Promise.reject(new TypeError('fetch failed')),
+      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (!phone.online) throw new TypeError('fetch failed');
+        const reply = await nodeFetch(input, init);
+        await phone.holdReply?.(init?.method ?? 'GET', String(input));
+        return reply;
+      },
     },
   });
   phone.files = new MemoryFiles();
@@ -82,10 +90,3 @@ export async function answerProviderPage(backend: LocalBackend, url: string, ans
   return location;
 }
 
-export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting until ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { closeRealtime, localClient, nodeFetch, signIn, signedInPerson, type SignedInPerson } from '../../local-backend/testing';
+import { closeRealtime, localClient, nodeFetch, signIn, signedInPerson, until, type SignedInPerson } from '../../local-backend/testing';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { ListItem } from '../models/items';
 import { KIVOList } from '../models/lists';
@@ -59,14 +59,6 @@ async function twoPhones(): Promise<[Phone, Phone]> {
   const person = await signedInPerson(backend);
   const second = await signIn(backend, person.email);
   return [await phoneOf(person), await phoneOf(second)];
-}
-
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting until ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 async function live(phone: Phone): Promise<void> {
