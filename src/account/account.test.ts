@@ -237,6 +237,20 @@ describe('a profile reload that was asked for before a change', () => {
     expect((await rowOf(person)).ai_enabled).toBe(true);
   });
 
+  it.each([
+    ['a name', (account: Phone['account']) => account.saveName('Pat'), { name: 'Pat' }],
+    ['the lists', (account: Phone['account']) => account.saveLists([notes]), { listsOn: [notes] }],
+  ])('keeps %s saved while the old row is on its way', async (_what, save, saved) => {
+    const { phone } = await readyPerson();
+    const read = holdNextRowRead(phone);
+    const reload = phone.account.refreshProfile();
+    await until(read.asked, 'the row is read');
+    await save(phone.account);
+    read.release();
+    await reload;
+    expect(phone.account).toMatchObject({ stage: 'ready', ...saved });
+  });
+
   it('changes nothing when the person has logged out meanwhile', async () => {
     const { phone } = await readyPerson();
     const read = holdNextRowRead(phone);

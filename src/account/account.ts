@@ -73,6 +73,8 @@ export class Account extends Observable {
 
   /** The client's present session, followed through its sign-in events, for the session getters. */
   private _session: Session | null = null;
+  /** Writes of the profile row that this phone has seen land. */
+  private _rowWrites = 0;
   private readonly _sessionSubscription: { unsubscribe(): void };
   private readonly _confirmedAddress: string;
   private readonly _groupNewLogins: ((store: LocalStore) => Promise<void>) | undefined;
@@ -142,8 +144,14 @@ export class Account extends Observable {
       return own && own.user === userId.toLowerCase() ? own : undefined;
     };
     try {
-      const { data } = await this.client.from('profiles').select('*').eq('id', userId).single().throwOnError();
-      if (this.userId !== userId) return;
+      let data: unknown;
+      for (let read = 1; ; read += 1) {
+        const writes = this._rowWrites;
+        ({ data } = await this.client.from('profiles').select('*').eq('id', userId).single().throwOnError());
+        if (this.userId !== userId) return;
+        // A write of this phone that landed meanwhile may be newer than the row read.
+        if (writes === this._rowWrites || read === 3) break;
+      }
       const merged = mergeProfile(readProfileRow(data), cacheNow());
       this.aiEnabled = merged.aiEnabled;
       this._apply(merged.name, merged.lists, merged.favorites);
@@ -230,6 +238,7 @@ export class Account extends Observable {
   private async _update(userId: string, values: JsonMap): Promise<void> {
     const { data } = await this.client.from('profiles').update(values).eq('id', userId).select('id').throwOnError();
     if (!Array.isArray(data) || data.length === 0) throw new ProfileNotSaved();
+    this._rowWrites += 1;
   }
 
   async refreshProfile(): Promise<void> {
