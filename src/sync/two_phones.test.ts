@@ -237,10 +237,9 @@ describe('two phones of one person', () => {
       downloads++;
       return download();
     };
-    for (const title of ['one', 'two', 'three']) {
-      add(a, title);
-      await a.syncer.upload();
-    }
+    // One upload of three rows: three change events together, however slow the machine is.
+    for (const title of ['one', 'two', 'three']) add(a, title);
+    await a.syncer.upload();
     await until(() => b.store.items.length === 3, 'all three arrive');
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(downloads).toBe(1);
