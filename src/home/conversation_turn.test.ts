@@ -1,4 +1,5 @@
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
+import { until } from '../../local-backend/testing';
 import { KIVOList } from '../models/lists';
 import { Moment } from '../models/moment';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
@@ -104,7 +105,8 @@ describe('a turn', () => {
     const { conversation, store } = make();
     conversation.send('dozen eggs');
     conversation.clear();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(() => store.items.length > 0, 'the turn files its item');
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect([conversation.entries, store.items.map((item) => item.title)]).toEqual([[], ['Eggs']]);
   });
 });

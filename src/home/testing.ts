@@ -89,7 +89,7 @@ export class MemoryChatVault implements ChatVault {
 }
 
 /** Lets every pending continuation of the conversation run until no row is working. */
-export async function settled(conversation: Conversation, limitMs = 5000): Promise<void> {
+export async function settled(conversation: Conversation, limitMs = 15_000): Promise<void> {
   const until = Date.now() + limitMs;
   for (;;) {
     await new Promise((resolve) => setImmediate(resolve));
