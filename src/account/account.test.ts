@@ -111,7 +111,7 @@ describe('start', () => {
     expect(later.account).toMatchObject({ name: 'Sam', listsOn: [groceries, toDo], aiEnabled: true, userId: person.userId });
     await new Promise((resolve) => setTimeout(resolve, 7500));
     expect(later.account).toMatchObject({ stage: 'ready', name: 'Sam' });
-  }, 20_000);
+  });
 
   it('with a session but no cache and no connection stops at the name step', async () => {
     const { phone } = await readyPerson();
@@ -122,7 +122,7 @@ describe('start', () => {
     await fresh.account.start();
     expect(fresh.account.stage).toBe('needsName');
     expect(fresh.account.name).toBe('');
-  }, 20_000);
+  });
 
   it('with a session loads the profile, syncs and opens the live channel', async () => {
     const { person, phone } = await readyPerson();

@@ -11,8 +11,6 @@ import { MemoryChatAccount, memoryStore, record } from './testing';
 let backend: LocalBackend;
 let sorter: Sorter;
 
-jest.setTimeout(30_000);
-
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, testMode: true });
   sorter = new Sorter((await signedInPerson(backend)).client, true);

@@ -16,8 +16,6 @@ let backend: LocalBackend;
 let client: Awaited<ReturnType<typeof watchedPerson>>['client'];
 let sent: SentRequest[];
 
-jest.setTimeout(30_000);
-
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, testMode: true });
   ({ client, sent } = await watchedPerson(backend));

@@ -1,5 +1,5 @@
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
-import { signIn, signedInPerson, type SignedInPerson } from '../../local-backend/testing';
+import { signIn, signedInPerson, until, type SignedInPerson } from '../../local-backend/testing';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
 import { MemoryKeyStore } from '../platform/secure_store_memory';
@@ -20,8 +20,6 @@ beforeAll(async () => {
 
 afterAll(() => backend?.stop());
 
-jest.setTimeout(30_000);
-
 beforeEach(() => {
   // Only the new phone's poll timer is driven by the test; the network runs in real time.
   jest.useFakeTimers({
@@ -35,13 +33,6 @@ afterEach(() => {
   setClock(systemClock);
   jest.useRealTimers();
 });
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 10_000) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /** The new phone deletes its row after it has shown how the request ended. */
 async function untilGone(row: () => Promise<unknown>): Promise<void> {

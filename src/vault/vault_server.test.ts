@@ -14,8 +14,6 @@ beforeAll(async () => {
 
 afterAll(() => backend?.stop());
 
-jest.setTimeout(30_000);
-
 /** Two phones of one person, each with its own signed-in client and secure storage. */
 async function twoPhones(): Promise<{ first: SignedInPerson; second: SignedInPerson; phones: [VaultService, VaultService] }> {
   const first = await signedInPerson(backend);

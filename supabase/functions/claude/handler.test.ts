@@ -147,5 +147,5 @@ describe('claude on the local back end', () => {
     } finally {
       await plain.stop();
     }
-  }, 30_000);
+  });
 });
