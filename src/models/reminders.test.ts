@@ -5,7 +5,7 @@ import type { Details } from './json';
 import { KIVOList } from './lists';
 import { localDate, Moment } from './moment';
 import {
-  dayStart, money, NotifySetting, plannedNotices, RemindChoice, remindStart, trackerReminders,
+  dayStart, firstReminderAt, money, NotifySetting, plannedNotices, RemindChoice, remindStart, trackerReminders,
 } from './reminders';
 import { TrackerType } from './tracker';
 
@@ -297,5 +297,27 @@ describe('trackerReminders', () => {
       { type: TrackerType.weight, hour: 8, minute: 5 },
       { type: TrackerType.water, hour: 20, minute: 0 },
     ]);
+  });
+});
+
+describe('firstReminderAt', () => {
+  const weighIn = { type: TrackerType.weight, hour: 8, minute: 0 };
+  const local = (moment: Moment) => {
+    const d = moment.toDate();
+    return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
+  };
+
+  it('fires today while the time is still ahead, else at the same time tomorrow', () => {
+    expect(local(firstReminderAt(weighIn, at(2025, 3, 4, 7, 59)))).toEqual([2025, 3, 4, 8, 0]);
+    expect(local(firstReminderAt(weighIn, at(2025, 3, 4, 8, 0)))).toEqual([2025, 3, 5, 8, 0]);
+  });
+
+  it.each([
+    ['spring change in America', 2024, 3, 10],
+    ['autumn change in America', 2024, 11, 3],
+    ['spring change in Europe', 2024, 3, 31],
+    ['autumn change in Europe', 2024, 10, 27],
+  ])('keeps the clock time on the next calendar day across the %s', (_, year, month, changeDay) => {
+    expect(local(firstReminderAt(weighIn, at(year, month, changeDay - 1, 9, 0)))).toEqual([year, month, changeDay, 8, 0]);
   });
 });

@@ -5,7 +5,7 @@ import { KIVOList } from './lists';
 import { Moment } from './moment';
 import { isPastPlanOn } from './checking';
 import {
-  atClock, clock12, dateOf, dayNumber, dayOf, daysBetween, dayText, dayTextWithYear, readClock, readDay,
+  addDays, atClock, clock12, dateOf, dayNumber, dayOf, daysBetween, dayText, dayTextWithYear, readClock, readDay,
 } from './repeat_rule';
 import { TrackerType, trackerRow, trackersInUse } from './tracker';
 
@@ -397,4 +397,15 @@ export function trackerReminders(items: readonly ListItem[]): TrackerReminder[] 
     if (clock) reminders.push({ type, hour: clock.hour, minute: clock.minute });
   }
   return reminders;
+}
+
+/**
+ * The first moment a daily tracker reminder fires: today at its clock time, or the same clock
+ * time on the next calendar day when that is not after now (not 24 hours on: across a
+ * daylight-saving change that would be an hour off).
+ */
+export function firstReminderAt(reminder: TrackerReminder, now: Moment = clockNow()): Moment {
+  const today = dateOf(now);
+  const at = atClock(today, reminder.hour, reminder.minute);
+  return at.isAfter(now) ? at : atClock(addDays(today, 1), reminder.hour, reminder.minute);
 }
