@@ -201,6 +201,30 @@ describe('load', () => {
     expect([store.items[0].removed, store.items[0].needsUpload]).toEqual([false, false]);
   });
 
+  it('keeps settings and cursors named like built-in object members as ordinary keys, and writes them back', async () => {
+    const odd = '{"__proto__":{"polluted":true},"constructor":"c","toString":5,"hasOwnProperty":false,"valueOf":null}';
+    writeFile(`{"owner":"me","cursors":{"__proto__":"p","constructor":"c","items":"i"},"settings":${odd}}`);
+    const { store } = await loaded();
+    expect(Object.keys(store.settings)).toEqual(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf']);
+    expect(store.settings.__proto__).toEqual({ polluted: true });
+    expect(Object.getPrototypeOf(store.settings)).toBeNull();
+    expect(Object.entries(store.cursors)).toEqual([['__proto__', 'p'], ['constructor', 'c'], ['items', 'i']]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+
+    store.save();
+    const text = fs.readFileSync(file, 'utf8');
+    expect(text).toContain(`"cursors":{"__proto__":"p","constructor":"c","items":"i"},"settings":${odd}`);
+    const again = await loaded();
+    expect(Object.keys(again.store.settings)).toEqual(Object.keys(store.settings));
+  });
+
+  it('answers nothing for a setting named like a built-in member that was never stored', () => {
+    const store = new LocalStore(file, nodeFiles);
+    expect([store.settings.constructor, store.settings.toString, store.cursors.__proto__]).toEqual([undefined, undefined, undefined]);
+    store.settings.__proto__ = 'plain';
+    expect(Object.keys(store.settings)).toEqual(['__proto__']);
+  });
+
   it.each([
     ['an empty file', ''],
     ['truncated JSON', JSON.stringify({ owner: 'me', items: [record('a')] }).slice(0, 40)],

@@ -111,8 +111,9 @@ export class LocalStore extends Observable {
   owner: string | undefined;
   readonly items: ListItem[] = [];
   readonly corrections: Correction[] = [];
-  readonly cursors: Record<string, string> = {};
-  readonly settings: Record<string, Json> = {};
+  // Maps without a prototype: keys such as "__proto__" or "constructor" stay ordinary keys.
+  readonly cursors: Record<string, string> = Object.create(null);
+  readonly settings: Record<string, Json> = Object.create(null);
   profile: ProfileCache | undefined;
   onChanged: (() => void) | undefined;
   onNewPerson: (() => void) | undefined;
