@@ -59,7 +59,7 @@ describe('checkSecrets', () => {
       [['login', 'Netflix password', { password: 'abc123' }]]],
     ['combo 1234 to my shed', 'found', `combo ${D} to my shed`, '', [['secret', 'Shed combo', { secret: '1234' }]]],
     ['garage code 4455', 'found', `garage code ${D}`, '', [['secret', 'Garage code', { secret: '4455' }]]],
-    ['gym login bob42 password hunter2!', 'found', `gym login ${D} password ${D}`, '',
+    ['gym login bob42 password hunter2!', 'found', `gym login ${D} password ${D}!`, '',
       [['login', 'Gym', { username: 'bob42', password: 'hunter2' }]]],
     ['email bob@mail.example password qwerty12', 'found', `email ${D} password ${D}`, '',
       [['login', 'Password', { username: 'bob@mail.example', password: 'qwerty12' }]]],
@@ -121,6 +121,21 @@ describe('what a check never lets through', () => {
     const result = checkSecrets(message);
     expect([result.finding, result.shown, result.rest]).toEqual(['found', shown, '']);
     expect(result.drafts.map((draft) => draft.title)).toEqual(titles);
+  });
+
+  it.each<[string, string]>([
+    ['password:Bluebird', `password:${D}`],
+    ['password is hunter22.', `password is ${D}.`],
+    ['netflix password: Flix2024, hulu password: Hulu2024', `netflix password: ${D}, hulu password: ${D}`],
+    ['pw=Abc123!', `pw=${D}!`],
+    ['my card (4111111111111111)', `my card (${D})`],
+    // A password-like word that a label swallowed is masked still, beside a keyword too.
+    ['Xy7#kq9z 4111111111111111', `${D} ${D}`],
+    ['Xy7#kq9z:password=hunter22', `${D}:password=${D}`],
+  ])('masks only the value, not the keyword and punctuation around it: %j', (message, shown) => {
+    const result = checkSecrets(message);
+    expect([result.finding, result.shown]).toEqual(['found', shown]);
+    expect(result.sure.shown).toBe(shown);
   });
 
   it('masks the user name where it stands as a word', () => {

@@ -771,11 +771,51 @@ function _check(message: string): _Checked {
   return reading.findings.length > 0 ? _withDrafts(reading) : _withoutDrafts(reading);
 }
 
+/**
+ * The password-like words that labels swallowed: a label is cut from the rest, so the rest's
+ * checks never see them. A run that also holds a masked value or a keyword is masked only in its
+ * password-like pieces beside them, so the keyword and the punctuation around a value stay shown.
+ */
+function _labelWords(reading: _Reading): _Range[] {
+  const spans: _Range[] = [];
+  const covered = (at: number) => reading.masked.covers(at) || reading.keywords.covers(at);
+  for (const word of _passwordLikeWords(reading.message)) {
+    if (!reading.cut.overlaps(word)) continue;
+    if (!reading.masked.overlaps(word) && !reading.keywords.overlaps(word)) {
+      spans.push(word);
+      continue;
+    }
+    for (let at = word.start; at < word.end; ) {
+      if (covered(at)) {
+        at++;
+        continue;
+      }
+      let end = at;
+      while (end < word.end && !covered(end)) end++;
+      const piece = _trimmedSpan(reading.message, { start: at, end });
+      if (piece.end > piece.start && _isPasswordLike(reading.message.slice(piece.start, piece.end))) spans.push(piece);
+      at = end;
+    }
+  }
+  return spans;
+}
+
+/** The span without the punctuation that the password-like test trims from a word. */
+function _trimmedSpan(message: string, span: _Range): _Range {
+  let { start, end } = span;
+  while (start < end && _WORD_TRIM.includes(message[start])) start++;
+  while (end > start && _WORD_TRIM.includes(message[end - 1])) end--;
+  return { start, end };
+}
+
+function _overlapsAny(span: _Range, spans: readonly _Range[]): boolean {
+  return spans.some((other) => other.start < span.end && span.start < other.end);
+}
+
 function _withDrafts(reading: _Reading): _Checked {
   const message = reading.message;
-  const shownSpans = [...reading.masked.spans];
-  // A label is cut from the rest, so the rest's checks never see a password-like word in it.
-  for (const word of _passwordLikeWords(message)) if (reading.cut.overlaps(word)) shownSpans.push(word);
+  const labelWords = _labelWords(reading);
+  const shownSpans = [...reading.masked.spans, ...labelWords];
   const rest = restOf(message, reading.cut.spans);
   let unsure = reading.doubt;
   if (rest.text !== '') {
@@ -799,7 +839,12 @@ function _withDrafts(reading: _Reading): _Checked {
       askOnDevice: false,
       sure: Object.freeze({
         drafts: Object.freeze(sure.map(({ draft }) => draft)),
-        shown: _dotted(message, allSure ? reading.masked.spans : sure.flatMap(({ finding }) => finding.masks)),
+        shown: allSure
+          ? _dotted(message, [...reading.masked.spans, ...labelWords])
+          : _dotted(message, [
+            ...sure.flatMap(({ finding }) => finding.masks),
+            ...labelWords.filter((word) => sure.some(({ finding }) => _overlapsAny(word, finding.cuts))),
+          ]),
         rest: allSure ? rest.text : _tidyRest(message, sure.flatMap(({ finding }) => finding.cuts)),
       }),
     }),
