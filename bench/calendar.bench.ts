@@ -4,19 +4,21 @@ import { calendarEntries } from '../src/models/calendar';
 import { dayString, ListItem } from '../src/models/items';
 import type { Json } from '../src/models/json';
 import { localDate } from '../src/models/moment';
-import { medianMs, report } from './measure';
+import { medianMs, report, sized } from './measure';
 
 const MO = new Weekday(0);
 const WE = new Weekday(2);
+const ITEMS = sized(2000, 200);
+const REPEATING = sized(500, 50);
 
-/** 2,000 dated items of which 500 repeat: daily, weekly on Mon and Wed, monthly on the 31st, yearly on 29 February. */
+/** ITEMS dated items of which REPEATING repeat: daily, weekly on Mon and Wed, monthly on the 31st, yearly on 29 February. */
 function generated(): { items: ListItem[]; rules: RRule[] } {
   const items: ListItem[] = [];
   const rules: RRule[] = [];
-  for (let i = 0; i < 2000; i++) {
+  for (let i = 0; i < ITEMS; i++) {
     const list = ['toDo', 'appointments', 'events', 'bills'][i % 4];
     const key = list === 'toDo' || list === 'bills' ? 'dueDate' : 'date';
-    if (i % 4 === 0 && rules.length < 500) {
+    if (i % 4 === 0 && rules.length < REPEATING) {
       const kind = rules.length % 4;
       const start = [localDate(2025, 11, 1 + (i % 20)), localDate(2025, 9, 3), localDate(2025, 1, 31), localDate(2024, 2, 29)][kind];
       const rule: Json = [{ unit: 'day' }, { unit: 'week', weekdays: [2, 4] }, { unit: 'month' }, { unit: 'year' }][kind];
@@ -53,6 +55,6 @@ export async function run(): Promise<void> {
     occurrences = 0;
     for (const rule of rules) occurrences += rule.between(utcFrom, utcTo, true).length;
   }, 11);
-  console.log(`calendarEntries: ${entries} entries; rrule: ${occurrences} occurrences of the 500 rules`);
+  console.log(`calendarEntries: ${entries} entries; rrule: ${occurrences} occurrences of the ${REPEATING} rules`);
   report('calendarEntries for a year', oursMs, 'rrule between() for the same year', rruleMs, 1.0);
 }

@@ -4,9 +4,9 @@ import type { Details } from '../src/models/json';
 import { localDate, Moment } from '../src/models/moment';
 import { MemoryFiles } from '../src/platform/files_memory';
 import { LocalStore } from '../src/store/local_store';
-import { pairedMedians, report } from './measure';
+import { pairedMedians, report, sized } from './measure';
 
-const ITEMS = 10_000;
+const ITEMS = sized(10_000, 300);
 const ROUNDS = 51;
 const WARMUPS = 20;
 

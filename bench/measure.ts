@@ -1,5 +1,23 @@
+/**
+ * `npm run bench -- --smoke`: every benchmark runs once at a small size, so that CI finds one that no
+ * longer runs; its figures are printed but not judged, as one small run says nothing about speed.
+ */
+export const SMOKE = process.env.KIVO_BENCH_SMOKE === '1';
+
+/** A benchmark's size: `full` in a real run, `smoke` in a smoke run. */
+export function sized(full: number, smoke: number): number {
+  return SMOKE ? smoke : full;
+}
+
+/** The verdict on a figure against its target; none in a smoke run. */
+export function verdict(withinTarget: boolean): string {
+  if (SMOKE) return 'not judged in a smoke run';
+  return withinTarget ? 'within target' : 'OVER target';
+}
+
 /** Median wall time in milliseconds of `rounds` runs of `work`, after `warmups` unmeasured runs. */
 export function medianMs(work: () => void, rounds = 15, warmups = 3): number {
+  [rounds, warmups] = [sized(rounds, 1), sized(warmups, 0)];
   for (let i = 0; i < warmups; i++) work();
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -14,6 +32,7 @@ export function medianMs(work: () => void, rounds = 15, warmups = 3): number {
 
 /** The same for asynchronous work; `prepare`, when given, runs untimed before each run. */
 export async function medianMsAsync(work: () => Promise<void>, rounds = 15, warmups = 3, prepare: () => void = () => undefined): Promise<number> {
+  [rounds, warmups] = [sized(rounds, 1), sized(warmups, 0)];
   for (let i = 0; i < warmups; i++) {
     prepare();
     await work();
@@ -33,9 +52,8 @@ export async function medianMsAsync(work: () => Promise<void>, rounds = 15, warm
 /** One line of figures: the measured time, its baseline and the ratio against a target. */
 export function report(name: string, ms: number, baselineName: string, baselineMs: number, target: number): void {
   const ratio = ms / baselineMs;
-  const verdict = ratio <= target ? 'within target' : 'OVER target';
   console.log(
-    `${name}: ${ms.toFixed(2)} ms; ${baselineName}: ${baselineMs.toFixed(2)} ms; ratio ${ratio.toFixed(2)}x (target ${target}x, ${verdict})`,
+    `${name}: ${ms.toFixed(2)} ms; ${baselineName}: ${baselineMs.toFixed(2)} ms; ratio ${ratio.toFixed(2)}x (target ${target}x, ${verdict(ratio <= target)})`,
   );
 }
 
@@ -51,6 +69,7 @@ export async function pairedMedians(
   warmups = 5,
   prepare: () => Promise<void> | void = () => undefined,
 ): Promise<[number, number]> {
+  [rounds, warmups] = [sized(rounds, 1), sized(warmups, 0)];
   for (let i = 0; i < warmups; i++) {
     await prepare();
     await work();

@@ -5,12 +5,12 @@ import { localDate, Moment } from '../src/models/moment';
 import { plannedNotices } from '../src/models/reminders';
 import { MemoryFiles } from '../src/platform/files_memory';
 import { LocalStore } from '../src/store/local_store';
-import { medianMs, report } from './measure';
+import { medianMs, report, sized } from './measure';
 
-const ITEMS = 10_000;
-const ROUNDS = 21;
+const ITEMS = sized(10_000, 300);
+const ROUNDS = sized(21, 1);
 // Enough unmeasured runs for the compiler to settle, so a ratio compares optimised code with optimised code.
-const WARMUPS = 20;
+const WARMUPS = sized(20, 0);
 const NOW = Moment.local(2025, 3, 1, 12);
 const RULES: Json[] = [{ unit: 'day' }, { unit: 'week', weekdays: [2, 4] }, { unit: 'month' }, { unit: 'week', every: 2 }];
 const CHOICES = ['at_time', '15_minutes', '1_hour', '1_day', '1_week'];

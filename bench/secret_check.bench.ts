@@ -1,8 +1,9 @@
 import { splitMedications } from '../src/home/medication_check';
 import { checkSecrets } from '../src/home/secret_check';
-import { medianMs, report } from './measure';
+import { medianMs, report, sized, verdict } from './measure';
 
-const MESSAGES = 10_000;
+const MESSAGES = sized(10_000, 200);
+const LONG_MESSAGES = sized(1_000, 20);
 const ROUNDS = 15;
 const WARMUPS = 5;
 
@@ -46,7 +47,7 @@ function messages(count: number, seed: number, length?: number): string[] {
 
 export function run(): void {
   const typical = messages(MESSAGES, 1);
-  const long = messages(1_000, 2, 500);
+  const long = messages(LONG_MESSAGES, 2, 500);
   // The baseline: one pass of every message through a single compiled regular expression.
   const pattern = /\b(?:\d[ -]?){12,18}\d\b/g;
   let sink = 0;
@@ -68,8 +69,7 @@ export function run(): void {
   const longMedications = medianMs(() => {
     for (const text of long) sink += splitMedications(text).drafts.length;
   }, ROUNDS, WARMUPS) / long.length;
-  const verdict = (ms: number) => (ms < 1 ? 'within target' : 'OVER target');
-  console.log(`checkSecrets, 500-character message: ${longSecrets.toFixed(3)} ms (target under 1 ms, ${verdict(longSecrets)})`);
-  console.log(`splitMedications, 500-character message: ${longMedications.toFixed(3)} ms (target under 1 ms, ${verdict(longMedications)})`);
+  console.log(`checkSecrets, 500-character message: ${longSecrets.toFixed(3)} ms (target under 1 ms, ${verdict(longSecrets < 1)})`);
+  console.log(`splitMedications, 500-character message: ${longMedications.toFixed(3)} ms (target under 1 ms, ${verdict(longMedications < 1)})`);
   if (sink < 0) console.log(sink);
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { temporaryDirectories } from '../src/platform/files_node';
 import { dataFilePath } from '../src/store/local_store';
-import { report } from './measure';
+import { report, sized } from './measure';
 import { generatedStore } from './store.bench';
 
 interface ChildTimes {
@@ -21,10 +21,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export async function run(): Promise<void> {
   const dirs = temporaryDirectories();
   try {
-    generatedStore(dataFilePath(dirs.support), 10_000).save();
+    generatedStore(dataFilePath(dirs.support), sized(10_000, 200)).save();
     const starts: ChildTimes[] = [];
     const loads: ChildTimes[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < sized(5, 1); i++) {
       starts.push(child('start', dirs.support));
       loads.push(child('load', dirs.support));
     }

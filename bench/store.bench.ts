@@ -5,7 +5,7 @@ import { KIVOList } from '../src/models/lists';
 import { Moment } from '../src/models/moment';
 import { nodeFiles, temporaryDirectories } from '../src/platform/files_node';
 import { Correction, dataFilePath, LocalStore, ProfileCache } from '../src/store/local_store';
-import { pairedMedians, report } from './measure';
+import { pairedMedians, report, sized } from './measure';
 
 const TITLES = ['Milk', 'Dozen eggs', 'Crème fraîche', 'Dentist', 'Pay rent', 'Jalapeños', 'Café au lait', 'Oil change', '寿司', 'Birthday 🎂'];
 const LISTS = [KIVOList.groceries, KIVOList.toDo, KIVOList.appointments, KIVOList.bills, KIVOList.events, KIVOList.notes];
@@ -49,7 +49,7 @@ export async function run(): Promise<void> {
   const dirs = temporaryDirectories();
   try {
     const file = dataFilePath(dirs.support);
-    const store = generatedStore(file, 10_000);
+    const store = generatedStore(file, sized(10_000, 200));
     store.save();
     console.log(`data file: ${(fs.statSync(file).size / 1e6).toFixed(2)} MB, ${store.items.length} items`);
 

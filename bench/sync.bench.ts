@@ -7,10 +7,11 @@ import { dataFilePath, LocalStore } from '../src/store/local_store';
 import { PAGE_SIZE, SupabaseSyncBackend, type Row } from '../src/sync/sync_backend';
 import { itemRow, Syncer } from '../src/sync/syncer';
 import { backendProcess } from './backend_process';
-import { medianMsAsync, pairedMedians, report } from './measure';
+import { medianMsAsync, pairedMedians, report, sized } from './measure';
 
-const ITEMS = 10_000;
-const CHANGED = 1_000;
+// The smoke size still spans two pages.
+const ITEMS = sized(10_000, PAGE_SIZE + 100);
+const CHANGED = sized(1_000, 100);
 const ROUNDS = 5;
 
 const median = (work: () => Promise<void>, prepare?: () => void, rounds = ROUNDS) => medianMsAsync(work, rounds, 1, prepare);

@@ -3,14 +3,16 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '../src/platform/random';
 import { newId } from '../src/models/items';
 import { PhotoSeal, uuidString, VaultSeal, VaultSecrets } from '../src/vault/vault_crypto';
-import { pairedMedians as paired, report } from './measure';
+import { pairedMedians as paired, report, sized } from './measure';
 
 const TARGET = 1.3;
+const ITEMS = sized(1000, 50);
+const PHOTO_MB = sized(2, 0.0625);
 
 /** Sealing and opening against the bare AES-GCM calls on the same bytes, measured in the same run. */
 export async function run(): Promise<void> {
   const key = randomBytes(32);
-  const items = Array.from({ length: 1000 }, (_, i) => ({
+  const items = Array.from({ length: ITEMS }, (_, i) => ({
     id: newId(),
     secrets: new VaultSecrets({ username: `person${i}@example.com`, password: `correct horse ${i} battery staple`, note: 'kept locked' }),
   }));
@@ -28,7 +30,7 @@ export async function run(): Promise<void> {
       for (let i = 0; i < plains.length; i++) gcm(key, nonces[i], aads[i]).encrypt(plains[i]);
     },
   );
-  report('seal 1,000 item secrets', sealItems, 'AES-GCM encrypt', rawSealItems, TARGET);
+  report(`seal ${ITEMS} item secrets`, sealItems, 'AES-GCM encrypt', rawSealItems, TARGET);
 
   const [openItems, rawOpenItems] = await paired(
     async () => {
@@ -38,10 +40,10 @@ export async function run(): Promise<void> {
       for (let i = 0; i < rawSealed.length; i++) gcm(key, nonces[i], aads[i]).decrypt(rawSealed[i]);
     },
   );
-  report('open 1,000 item secrets', openItems, 'AES-GCM decrypt', rawOpenItems, TARGET);
+  report(`open ${ITEMS} item secrets`, openItems, 'AES-GCM decrypt', rawOpenItems, TARGET);
 
   // getRandomValues gives at most 64 KB a call; the content does not matter to the cipher.
-  const photo = Uint8Array.from({ length: 2 * 1024 * 1024 }, (_, i) => (i * 2654435761) >>> 24);
+  const photo = Uint8Array.from({ length: PHOTO_MB * 1024 * 1024 }, (_, i) => (i * 2654435761) >>> 24);
   const name = `${newId()}.sealed`;
   const nameBytes = new TextEncoder().encode(name);
   const nonce = randomBytes(12);
@@ -58,7 +60,7 @@ export async function run(): Promise<void> {
     11,
     2,
   );
-  report('seal a 2 MB photo', sealPhoto, 'AES-GCM encrypt', rawSealPhoto, TARGET);
+  report(`seal a ${PHOTO_MB} MB photo`, sealPhoto, 'AES-GCM encrypt', rawSealPhoto, TARGET);
 
   const [openPhoto, rawOpenPhoto] = await paired(
     async () => {
@@ -70,5 +72,5 @@ export async function run(): Promise<void> {
     11,
     2,
   );
-  report('open a 2 MB photo', openPhoto, 'AES-GCM decrypt', rawOpenPhoto, TARGET);
+  report(`open a ${PHOTO_MB} MB photo`, openPhoto, 'AES-GCM decrypt', rawOpenPhoto, TARGET);
 }
