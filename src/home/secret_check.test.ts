@@ -55,6 +55,11 @@ describe('checkSecrets', () => {
     ['wifi password hunter', 'unsure', `wifi password ${D}`, '', [['login', 'Wifi', { password: 'hunter' }]]],
     ['home wi-fi password: sunshine', 'found', `home wi-fi password: ${D}`, '', [['login', 'Home wifi', { password: 'sunshine' }]]],
     ['pin 1234 for the gate', 'found', `pin ${D} for the gate`, '', [['secret', 'Gate PIN', { secret: '1234' }]]],
+    // A purpose of no words still names the keyword, and is cut with the value.
+    ['pin 4321 for the -', 'found', `pin ${D} for the -`, '', [['secret', 'Secret PIN', { secret: '4321' }]]],
+    ['pin 4321 for a', 'found', `pin ${D} for a`, '', [['secret', 'Secret PIN', { secret: '4321' }]]],
+    // A purpose that is only a password-like word names nothing, and stays in the rest to be asked about.
+    ['pin 1234 for Xy7#kq9z', 'unsure', `pin ${D} for ${D}`, 'for Xy7#kq9z', [['secret', 'Pin', { secret: '1234' }]]],
     ['password abc123 for netflix, then buy milk', 'found', `password ${D} for netflix, then buy milk`, 'then buy milk',
       [['login', 'Netflix password', { password: 'abc123' }]]],
     ['combo 1234 to my shed', 'found', `combo ${D} to my shed`, '', [['secret', 'Shed combo', { secret: '1234' }]]],

@@ -186,6 +186,16 @@ function _labelTitle(text: string): string | undefined {
   return title === 'Secret' ? undefined : title;
 }
 
+/**
+ * The tidied words after "for" or "to", "Secret" when none is left; never from a password-like
+ * word, and nothing when the words are only that or run straight into a secret.
+ */
+function _purposeTitle(text: string): string | undefined {
+  if (text.trim() === '') return undefined;
+  const title = _tidyLabel(_withoutPasswordLike(text));
+  return title === 'Secret' && _tidyLabel(text) !== 'Secret' ? undefined : title;
+}
+
 // Values
 
 const _STOP_WORDS = new Set([
@@ -633,7 +643,7 @@ class _Reading {
         const end = value.end + purpose[0].length;
         const start = end - purpose[1].length;
         // The purpose names no secret value, and leaves the keyword of a secret that follows for it.
-        const named = _labelTitle(message.slice(start, stopBefore(start, end, [this.masked, barriers.masked])));
+        const named = _purposeTitle(message.slice(start, stopBefore(start, end, [this.masked, barriers.masked])));
         if (named !== undefined) {
           finding.title = `${named} ${typed.length <= 4 ? typed.toUpperCase() : typed}`;
           cut.end = stopBefore(start, end, [this.masked, this.cut, barriers.masked, barriers.cut, barriers.keywords]);
