@@ -76,13 +76,28 @@ const _OPENERS = [
   'is my', 'is the', 'can you', 'remind me what',
 ];
 
+// One more character than the longest opener, for the space after it.
+const _HEAD = Math.max(..._OPENERS.map((opener) => opener.length)) + 1;
+
 export function isQuestion(text: string): boolean {
   const trimmed = text.trim();
   if (trimmed.endsWith('?')) return true;
-  // The openers are short: the beginning of the text decides, and only it is lower-cased.
-  const head = (trimmed.length > 24 ? trimmed.slice(0, 24) : trimmed).toLowerCase().replaceAll('’', "'").trim();
+  // The openers are short: only the beginning of the text is read and lower-cased, each run of
+  // white space in it read as one space, however long the run.
+  let head = '';
+  let at = 0;
+  while (at < trimmed.length && head.length < _HEAD) {
+    if (_isWhite(trimmed, at)) {
+      while (at < trimmed.length && _isWhite(trimmed, at)) at++;
+      head += ' ';
+    } else {
+      head += trimmed[at++];
+    }
+  }
+  const whole = at === trimmed.length;
+  head = head.toLowerCase().replaceAll('’', "'");
   for (const opener of _OPENERS) {
-    if ((head === opener && trimmed.length <= 24) || head.startsWith(`${opener} `)) return true;
+    if ((whole && head === opener) || head.startsWith(`${opener} `)) return true;
   }
   return false;
 }
