@@ -8,6 +8,12 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** Creates or replaces the file; throws when it cannot be written (a full disk, say). */
   writeText(path: string, text: string): void;
+  /**
+   * Puts the text in place of the file in one step: after a failure of any kind (on the
+   * platforms that allow it, a power cut too) either the old file or the new one stands whole.
+   * A full store raises `StorageFullError`, with the old file kept.
+   */
+  replaceText(path: string, text: string): void;
   writeBytes(path: string, bytes: Uint8Array): void;
   /** Moves `from` over `to`, replacing it. */
   rename(from: string, to: string): void;
@@ -19,6 +25,18 @@ export interface FileSystem {
   makeDirectory(path: string): void;
   /** Names of the files directly inside the folder; empty when it does not exist. */
   list(directory: string): string[];
+}
+
+/** A write refused because the device or browser has no room left; what was there before stays. */
+export class StorageFullError extends Error {
+  constructor(where: 'device' | 'browser') {
+    super(
+      where === 'browser'
+        ? "This browser has no room left to save KIVO's data, so the latest changes aren't saved yet."
+        : "This device has no room left to save KIVO's data, so the latest changes aren't saved yet.",
+    );
+    this.name = 'StorageFullError';
+  }
 }
 
 /** The app's own folders. */

@@ -27,6 +27,12 @@ export class MemoryFiles implements FileSystem {
     this.writeBytes(path, encodeUtf8(text));
   }
 
+  /** A write of a temporary file and a rename, as on the phone, so that either can be made to fail. */
+  replaceText(path: string, text: string): void {
+    this.writeText(`${path}.tmp`, text);
+    this.rename(`${path}.tmp`, path);
+  }
+
   writeBytes(path: string, bytes: Uint8Array): void {
     this._check('write', path);
     if (!this.directories.has(parentOf(path))) throw new Error(`No such folder: ${parentOf(path)}`);

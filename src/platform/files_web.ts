@@ -1,4 +1,4 @@
-import { parentOf, nameOf, type AppDirectories, type FileSystem } from './files';
+import { parentOf, nameOf, StorageFullError, type AppDirectories, type FileSystem } from './files';
 import { encodeUtf8 } from './utf8';
 
 const PREFIX = 'kivo.file:';
@@ -24,6 +24,12 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+function _isQuotaError(error: unknown): boolean {
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  // Browsers name it differently; the legacy codes are 22 and, in older Firefox, 1014.
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+}
+
 export const webFiles: FileSystem = {
   exists: (path) => storage().getItem(PREFIX + path) !== null,
   async readBytes(path) {
@@ -33,6 +39,17 @@ export const webFiles: FileSystem = {
   },
   writeText(path, text) {
     storage().setItem(PREFIX + path, text);
+  },
+  replaceText(path, text) {
+    // One setItem replaces the value whole or not at all, so no second copy is needed; one left
+    // by an older save would only take room.
+    storage().removeItem(`${PREFIX + path}.tmp`);
+    try {
+      storage().setItem(PREFIX + path, text);
+    } catch (error) {
+      if (_isQuotaError(error)) throw new StorageFullError('browser');
+      throw error;
+    }
   },
   writeBytes(path, bytes) {
     storage().setItem(PREFIX + path, BYTES_MARK + toBase64(bytes));

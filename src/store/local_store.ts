@@ -168,7 +168,7 @@ export class LocalStore extends Observable {
     this.notifyListeners();
   }
 
-  /** Notifies the listeners, then rewrites the data file through a ".tmp" file and a rename. */
+  /** Notifies the listeners, then rewrites the data file in one step that leaves the old one whole on failure. */
   save(): void {
     this.notifyListeners();
     const corrections = this.corrections.map((correction) => correction.toLocalJson());
@@ -188,9 +188,7 @@ export class LocalStore extends Observable {
     }
     this._files.makeDirectory(parentOf(this.file));
     if (this._damaged) this._keepDamagedFile();
-    const temporary = `${this.file}.tmp`;
-    this._files.writeText(temporary, text);
-    this._files.rename(temporary, this.file);
+    this._files.replaceText(this.file, text);
   }
 
   /**
