@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth';
 import type { Context } from './context';
 import { Database } from './db';
-import { handleFunction, type ClaudeReply, type FunctionControls } from './functions';
+import { functionControls, handleFunction, isServiceRoleKey, stopFunctions, type ClaudeReply, type FunctionSettings } from './functions';
 import { HttpError, json, send, type Reply } from './http';
 import { handleLocal } from './local_pages';
 import { readOutbox, type OutboxMail } from './mail';
@@ -20,6 +20,8 @@ export interface BackendOptions {
   jwtSecret: string;
   publishableKey: string;
   redirectAllowList: string[];
+  /** The server functions' secrets and log. */
+  functions?: FunctionSettings;
 }
 
 export interface RunningBackend {
@@ -27,6 +29,10 @@ export interface RunningBackend {
   port: number;
   outbox(): Promise<OutboxMail[]>;
   setClaudeReply(reply: ClaudeReply | null): void;
+  /** Test control: drops every realtime connection and refuses new ones while down. */
+  setRealtimeDown(down: boolean): void;
+  /** Test control: runs SQL as the database owner, then takes in any change of the realtime publication. */
+  ownerSql(text: string): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
 }
 
@@ -38,7 +44,7 @@ function checkApiKey(req: IncomingMessage, url: URL, ctx: Context): void {
   if (key === undefined || key === null || key === '') {
     throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
   }
-  if (key !== ctx.publishableKey) {
+  if (key !== ctx.publishableKey && !isServiceRoleKey(String(key), ctx)) {
     throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
   }
 }
@@ -47,7 +53,7 @@ function checkApiKey(req: IncomingMessage, url: URL, ctx: Context): void {
 export async function runBackend(options: BackendOptions): Promise<RunningBackend> {
   const db = await Database.open(options.dataDir);
   const tables = await loadTables(db);
-  const controls: FunctionControls = { claudeReply: null };
+  const controls = functionControls(options.functions);
   const ctx: Context = {
     db,
     url: '',
@@ -81,16 +87,8 @@ export async function runBackend(options: BackendOptions): Promise<RunningBacken
       .then((reply) => send(res, reply));
   });
 
-  const columns = await db.pg.query<{ key: string; name: string; type: string }>(`
-    select p.schemaname || '.' || p.tablename as key, a.attname as name, t.typname as type
-    from pg_publication_tables p
-    join pg_attribute a on a.attrelid = (quote_ident(p.schemaname) || '.' || quote_ident(p.tablename))::regclass
-    join pg_type t on t.oid = a.atttypid
-    where p.pubname = 'supabase_realtime' and a.attnum > 0 and not a.attisdropped
-    order by key, a.attnum`);
-  const byTable = new Map<string, { name: string; type: string }[]>();
-  for (const c of columns.rows) byTable.set(c.key, [...(byTable.get(c.key) ?? []), { name: c.name, type: c.type }]);
-  const realtime = new Realtime(ctx, byTable);
+  const realtime = new Realtime(ctx);
+  await realtime.loadColumns();
   realtime.attach(server);
   db.onChange((change) => realtime.deliver(change));
 
@@ -108,10 +106,20 @@ export async function runBackend(options: BackendOptions): Promise<RunningBacken
     setClaudeReply(reply) {
       controls.claudeReply = reply;
     },
+    setRealtimeDown(down) {
+      realtime.setDown(down);
+    },
+    async ownerSql(text) {
+      const results = await db.pg.exec(text);
+      await db.capturePublishedTables();
+      await realtime.loadColumns();
+      return results.flatMap((r) => r.rows as Record<string, unknown>[]);
+    },
     async close() {
       realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await stopFunctions(controls);
       await db.close();
     },
   };

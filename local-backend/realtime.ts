@@ -3,12 +3,16 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { Context } from './context';
-import type { RowChange } from './db';
+import { ANON, type Broadcast, type Committed, type RequestIdentity, type RowChange } from './db';
 import { verifyJwt } from './tokens';
 
-// The Phoenix channel protocol that realtime-js speaks, with `postgres_changes` only: a channel
-// joins with its bindings and its access token, and each committed row change goes to the
-// channels of the row's owner whose bindings match it.
+// The Phoenix channel protocol that realtime-js speaks, with broadcasts from the database and
+// `postgres_changes`, as the hosted service serves them:
+// - a private channel may be joined only when the row-level rules of `realtime.messages` let the
+//   caller read a message of its topic, and it receives the private messages of that topic;
+// - a row change of a published table goes, for an insert or update, to the channels of the row's
+//   owner whose bindings match it, and for a delete to every channel whose bindings match it,
+//   with the row's key: row rules cannot be checked on a row that is gone.
 
 interface Binding {
   id: number;
@@ -22,7 +26,11 @@ interface Binding {
 
 interface Channel {
   topic: string;
+  /** The topic without its "realtime:" prefix, as `realtime.send` and `realtime.topic()` name it. */
+  subTopic: string;
+  private: boolean;
   joinRef: string | null;
+  identity: RequestIdentity;
   userId: string | null;
   /** When the channel's access token expires, in seconds since 1970. */
   expiresAt: number;
@@ -34,6 +42,8 @@ interface Connection {
   /** Protocol 2.0.0 frames are arrays; 1.0.0 frames are objects. */
   arrays: boolean;
   channels: Map<string, Channel>;
+  /** Messages are handled one after another, as they came; a join waits for its check. */
+  queue: Promise<void>;
 }
 
 interface Message {
@@ -48,12 +58,26 @@ export class Realtime {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly _connections = new Set<Connection>();
   private _nextBindingId = 1;
+  private _down = false;
 
-  constructor(
-    private readonly _ctx: Context,
-    /** Column names and types of each published table, as realtime-js reads them. */
-    private readonly _columns: Map<string, { name: string; type: string }[]>,
-  ) {}
+  /** Column names and types of each published table, as realtime-js reads them. */
+  private _columns = new Map<string, { name: string; type: string }[]>();
+
+  constructor(private readonly _ctx: Context) {}
+
+  /** Reads the published tables' columns again; run at start and after the publication changes. */
+  async loadColumns(): Promise<void> {
+    const columns = await this._ctx.db.pg.query<{ key: string; name: string; type: string }>(`
+      select p.schemaname || '.' || p.tablename as key, a.attname as name, t.typname as type
+      from pg_publication_tables p
+      join pg_attribute a on a.attrelid = (quote_ident(p.schemaname) || '.' || quote_ident(p.tablename))::regclass
+      join pg_type t on t.oid = a.atttypid
+      where p.pubname = 'supabase_realtime' and a.attnum > 0 and not a.attisdropped
+      order by key, a.attnum`);
+    const byTable = new Map<string, { name: string; type: string }[]>();
+    for (const c of columns.rows) byTable.set(c.key, [...(byTable.get(c.key) ?? []), { name: c.name, type: c.type }]);
+    this._columns = byTable;
+  }
 
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -66,17 +90,47 @@ export class Realtime {
         socket.end('HTTP/1.1 401 Unauthorized\r\n\r\n');
         return;
       }
+      if (this._down) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\n\r\n');
+        return;
+      }
       this._wss.handleUpgrade(req, socket, head, (ws) => this._open(ws, url.searchParams.get('vsn') !== '1.0.0'));
     });
   }
 
-  /** Sends a committed row change to every matching channel of the row's owner. */
-  deliver(change: RowChange): void {
-    if (!change.owner) return;
+  /** Test control: drops every connection and refuses new ones while down, as a lost network would. */
+  setDown(down: boolean): void {
+    this._down = down;
+    if (down) for (const connection of this._connections) connection.socket.terminate();
+  }
+
+  deliver(committed: Committed): void {
+    if (committed.kind === 'broadcast') this._broadcast(committed);
+    else this._rowChange(committed);
+  }
+
+  private _broadcast(message: Broadcast): void {
     const now = Math.floor(Date.now() / 1000);
     for (const connection of this._connections) {
       for (const channel of connection.channels.values()) {
-        if (channel.userId !== change.owner || channel.expiresAt <= now) continue;
+        if (channel.subTopic !== message.topic || channel.private !== message.private || channel.expiresAt <= now) continue;
+        this._send(connection, {
+          join_ref: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'broadcast',
+          payload: { type: 'broadcast', event: message.event, payload: message.payload, meta: { id: message.id } },
+        });
+      }
+    }
+  }
+
+  private _rowChange(change: RowChange): void {
+    const now = Math.floor(Date.now() / 1000);
+    for (const connection of this._connections) {
+      for (const channel of connection.channels.values()) {
+        if (channel.expiresAt <= now) continue;
+        if (change.type !== 'DELETE' && (!change.owner || channel.userId !== change.owner)) continue;
         const ids = channel.bindings.filter((b) => matches(b, change)).map((b) => b.id);
         if (ids.length === 0) continue;
         this._send(connection, {
@@ -108,7 +162,7 @@ export class Realtime {
   }
 
   private _open(socket: WebSocket, arrays: boolean): void {
-    const connection: Connection = { socket, arrays, channels: new Map() };
+    const connection: Connection = { socket, arrays, channels: new Map(), queue: Promise.resolve() };
     this._connections.add(connection);
     socket.on('close', () => this._connections.delete(connection));
     socket.on('message', (data) => {
@@ -118,11 +172,20 @@ export class Realtime {
       } catch {
         message = null;
       }
-      if (message) this._handle(connection, message);
+      if (!message) return;
+      const next = message;
+      connection.queue = connection.queue
+        .then(() => this._handle(connection, next))
+        .catch((error: unknown) => console.error('local back end: a realtime message failed:', (error as Error)?.message));
     });
   }
 
-  private _handle(connection: Connection, message: Message): void {
+  /** Whether the channel's caller may receive its private topic now. */
+  private async _mayReceive(identity: RequestIdentity, subTopic: string): Promise<boolean> {
+    return this._ctx.db.mayReceive(identity, subTopic);
+  }
+
+  private async _handle(connection: Connection, message: Message): Promise<void> {
     const { topic, event, payload } = message;
     const reply = (status: 'ok' | 'error', response: Record<string, unknown>) =>
       this._send(connection, { join_ref: message.join_ref, ref: message.ref, topic, event: 'phx_reply', payload: { status, response } });
@@ -132,7 +195,12 @@ export class Realtime {
     if (event === 'phx_join') {
       const user = this._userOf(payload.access_token);
       if (user === 'bad') return reply('error', { reason: 'Invalid or expired access token' });
-      const config = (payload.config ?? {}) as { postgres_changes?: unknown };
+      const config = (payload.config ?? {}) as { postgres_changes?: unknown; private?: unknown };
+      const isPrivate = config.private === true;
+      const subTopic = topic.replace(/^realtime:/, '');
+      if (isPrivate && !(await this._mayReceive(user.identity, subTopic))) {
+        return reply('error', { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}` });
+      }
       const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
       const bindings: Binding[] = [];
       for (const raw of wanted) {
@@ -140,7 +208,16 @@ export class Realtime {
         if (!binding) return reply('error', { reason: 'Only postgres_changes without a filter or with column=eq.value are served' });
         bindings.push(binding);
       }
-      connection.channels.set(topic, { topic, joinRef: message.join_ref, userId: user.userId, expiresAt: user.expiresAt, bindings });
+      connection.channels.set(topic, {
+        topic,
+        subTopic,
+        private: isPrivate,
+        joinRef: message.join_ref,
+        identity: user.identity,
+        userId: user.userId,
+        expiresAt: user.expiresAt,
+        bindings,
+      });
       reply('ok', { postgres_changes: bindings.map(({ id, event: e, schema, table, filter }) => ({ id, event: e, schema, table, filter })) });
       if (bindings.length > 0) {
         this._send(connection, {
@@ -157,7 +234,9 @@ export class Realtime {
     const channel = connection.channels.get(topic);
     if (event === 'access_token' && channel) {
       const user = this._userOf(payload.access_token);
-      if (user === 'bad' || user.userId !== channel.userId) {
+      const refused =
+        user === 'bad' || user.userId !== channel.userId || (channel.private && !(await this._mayReceive(user.identity, channel.subTopic)));
+      if (refused) {
         connection.channels.delete(topic);
         this._send(connection, {
           join_ref: channel.joinRef,
@@ -170,6 +249,7 @@ export class Realtime {
         return;
       }
       channel.expiresAt = user.expiresAt;
+      channel.identity = user.identity;
       return;
     }
 
@@ -178,17 +258,19 @@ export class Realtime {
       return reply('ok', {});
     }
 
-    // Broadcast and presence are not served; a push that expects a reply still gets one.
+    // Broadcasts and presence from clients are not served; a push that expects a reply still gets one.
     if (message.ref) reply('ok', {});
   }
 
-  /** Whom a channel's token speaks for: null for the anonymous key, which receives no rows. */
-  private _userOf(token: unknown): { userId: string | null; expiresAt: number } | 'bad' {
-    if (token === undefined || token === null || token === this._ctx.publishableKey) return { userId: null, expiresAt: Infinity };
+  /** Whom a channel's token speaks for: the anonymous role for the publishable key, which owns no rows. */
+  private _userOf(token: unknown): { identity: RequestIdentity; userId: string | null; expiresAt: number } | 'bad' {
+    if (token === undefined || token === null || token === this._ctx.publishableKey) return { identity: ANON, userId: null, expiresAt: Infinity };
     if (typeof token !== 'string') return 'bad';
     const check = verifyJwt(token, this._ctx.jwtSecret);
     if (!check.ok || typeof check.claims.sub !== 'string' || typeof check.claims.exp !== 'number') return 'bad';
-    return { userId: check.claims.sub, expiresAt: check.claims.exp };
+    const role = check.claims.role === 'service_role' ? 'service_role' : check.claims.role === 'authenticated' ? 'authenticated' : null;
+    if (!role) return 'bad';
+    return { identity: { role, claims: check.claims }, userId: check.claims.sub, expiresAt: check.claims.exp };
   }
 
   private _binding(raw: unknown): Binding | null {

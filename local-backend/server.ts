@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { BackendOptions } from './backend';
 import { LOCAL_BACKEND_PORT, LOCAL_JWT_SECRET, LOCAL_PUBLISHABLE_KEY } from './defaults';
-import type { ClaudeReply } from './functions';
+import type { ClaudeReply, FunctionSettings } from './functions';
 import type { OutboxMail } from './mail';
 import type { WorkerMessage, WorkerRequest } from './worker_main';
 
@@ -23,6 +23,8 @@ export interface LocalBackendOptions {
   jwtSecret?: string;
   /** Redirect addresses, beyond the app's scheme and this machine, that e-mail and sign-in links may send the browser to. */
   redirectAllowList?: string[];
+  /** The server functions' secrets (such as ANTHROPIC_BASE_URL for a test's own model) and where they log. */
+  functions?: FunctionSettings;
 }
 
 /** A running local back end: the hosted back end's API for the app's calls, on this machine. */
@@ -39,6 +41,13 @@ export interface LocalBackend {
    * sent as it is, anything else as JSON) until it is set to null.
    */
   setClaudeReply(reply: ClaudeReply | null): Promise<void>;
+  /** Test mode only: drops every realtime connection and refuses new ones while down, as a lost network would. */
+  setRealtimeDown(down: boolean): Promise<void>;
+  /**
+   * Test mode only: runs SQL as the database owner and gives the rows of its results; a change of
+   * the realtime publication takes effect at once.
+   */
+  ownerSql(text: string): Promise<Record<string, unknown>[]>;
   stop(): Promise<void>;
 }
 
@@ -55,6 +64,7 @@ export function startLocalBackend(options: LocalBackendOptions = {}): Promise<Lo
     jwtSecret: options.jwtSecret ?? LOCAL_JWT_SECRET,
     publishableKey: LOCAL_PUBLISHABLE_KEY,
     redirectAllowList: options.redirectAllowList ?? [],
+    functions: options.functions,
   };
   const worker = new Worker(path.join(__dirname, 'worker.cjs'), { workerData: backendOptions });
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -81,6 +91,14 @@ export function startLocalBackend(options: LocalBackendOptions = {}): Promise<Lo
           async setClaudeReply(reply) {
             if (!backendOptions.testMode) throw new Error('The forced reply of claude is a test-mode control.');
             await ask({ op: 'setClaudeReply', reply });
+          },
+          async setRealtimeDown(down) {
+            if (!backendOptions.testMode) throw new Error('Taking realtime down is a test-mode control.');
+            await ask({ op: 'setRealtimeDown', down });
+          },
+          async ownerSql(text) {
+            if (!backendOptions.testMode) throw new Error('Running SQL as the owner is a test-mode control.');
+            return (await ask({ op: 'ownerSql', text })) as Record<string, unknown>[];
           },
           async stop() {
             if (stopped) return;

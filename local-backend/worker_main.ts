@@ -6,6 +6,8 @@ import { runBackend, type BackendOptions, type RunningBackend } from './backend'
 export type WorkerRequest =
   | { id: number; op: 'outbox' }
   | { id: number; op: 'setClaudeReply'; reply: { status: number; body: unknown } | null }
+  | { id: number; op: 'setRealtimeDown'; down: boolean }
+  | { id: number; op: 'ownerSql'; text: string }
   | { id: number; op: 'stop' };
 
 export type WorkerMessage =
@@ -22,6 +24,11 @@ async function serve(backend: RunningBackend, request: WorkerRequest): Promise<u
     case 'setClaudeReply':
       backend.setClaudeReply(request.reply);
       return undefined;
+    case 'setRealtimeDown':
+      backend.setRealtimeDown(request.down);
+      return undefined;
+    case 'ownerSql':
+      return backend.ownerSql(request.text);
     case 'stop':
       await backend.close();
       return undefined;

@@ -117,15 +117,27 @@ export class Syncer {
     }
   }
 
+  /**
+   * Opens the person's own private topic, which the back end's row rules let no one else join.
+   * Whatever changed while the channel was not joined was announced to nobody, so every join,
+   * the first and each one after a drop, catches up from the cursors.
+   */
   async startLive(client: SupabaseClient): Promise<void> {
     if (this.liveChannel) return;
     const { data } = await client.auth.getSession();
-    // Checked again after the wait: another start may have opened the channel meanwhile.
     if (!data.session || this.liveChannel) return;
+    // A private channel's join carries the access token, which the realtime client takes from the session.
+    await client.realtime.setAuth();
+    // Checked again after the waits: another start may have opened the channel meanwhile.
+    if (this.liveChannel) return;
     this.liveChannel = client
-      .channel('kivo-live')
-      .on('postgres_changes', { event: '*', schema: 'public' }, (payload) => this._onChange(payload.table))
-      .subscribe();
+      .channel(`kivo-live:${data.session.user.id.toLowerCase()}`, { config: { private: true } })
+      .on('broadcast', { event: 'change' }, ({ payload }) => this._onChange(String((payload as { table?: unknown } | undefined)?.table)))
+      .subscribe((status) => {
+        if (status !== 'SUBSCRIBED') return;
+        Promise.resolve(this.onProfileChanged?.()).catch(() => undefined);
+        this.download().catch(() => undefined);
+      });
   }
 
   async stopLive(client: SupabaseClient): Promise<void> {
