@@ -1,4 +1,4 @@
-import { dayString, ListItem } from './items';
+import { dayDate, dayString, ListItem } from './items';
 import { KIVOList } from './lists';
 import { localDate, Moment } from './moment';
 import { calendarEntries, endRepeat, moveCalendarItem, skipRepeat, type CalendarEntry } from './calendar';
@@ -80,15 +80,52 @@ describe('calendarEntries', () => {
     expect([todo.canDelete, todo.repeats, receipt.canDelete, receipt.repeats]).toEqual([true, true, false, false]);
   });
 
+  // The 2024 changes of both zones the suite runs in; every case also runs in the other zone and in UTC.
   describe.each([
-    ['spring', 3, [8, 9, 10, 11, 12], 2024],
-    ['autumn', 10, [25, 26, 27, 28, 29], 2024],
-  ])('across the %s clock change', (_, month, dates, year) => {
+    ['spring in New York', 2024, 3, 10],
+    ['autumn in New York', 2024, 11, 3],
+    ['spring in London', 2024, 3, 31],
+    ['autumn in London', 2024, 10, 27],
+  ])('across the clock change of %s', (_, year, month, date) => {
+    // Day n after the change, counted on UTC dates, so the expectation does not share the code's day arithmetic.
+    const utcText = (n: number) => new Date(Date.UTC(year, month - 1, date + n)).toISOString().slice(0, 10);
+    const on = (n: number) => dayDate(utcText(n))!;
+    const noon = Moment.local(year, month, date, 12);
+
     it('lands every daily occurrence on a local midnight of its own day', () => {
-      const todo = item('toDo', { dueDate: text(year, month, dates[0]), repeatRule: { unit: 'day' } });
-      const now = Moment.local(year, month, dates[0], 8);
-      const entries = calendarEntries([todo], day(year, month, dates[0]), day(year, month, dates[4]), { now });
-      expect(entries.map((e) => [e.day.getDate(), e.day.getHours(), e.day.getMinutes()])).toEqual(dates.map((d) => [d, 0, 0]));
+      const todo = item('toDo', { dueDate: utcText(-3), repeatRule: { unit: 'day' } });
+      const entries = calendarEntries([todo], on(-3), on(3), { now: noon });
+      expect(days(entries)).toEqual([-3, -2, -1, 0, 1, 2, 3].map(utcText));
+      expect(entries.every((e) => e.day.getHours() === 0 && e.day.getMinutes() === 0)).toBe(true);
+    });
+
+    it('keeps weekly and yearly repeats on their weekday and date', () => {
+      const weekly = item('events', { date: utcText(-7), repeatRule: { unit: 'week' } });
+      const fortnightly = item('events', { date: utcText(-8), repeatRule: { unit: 'week', every: 2, weekdays: [1, 2] } });
+      const yearly = item('bills', { dueDate: new Date(Date.UTC(year - 1, month - 1, date)).toISOString().slice(0, 10), repeatRule: { unit: 'year' } });
+      expect(days(calendarEntries([weekly], on(-7), on(7), { now: noon }))).toEqual([-7, 0, 7].map(utcText));
+      // A Saturday start: the Sunday and Monday of the week two on, which begins on the change day.
+      expect(days(calendarEntries([fortnightly], on(-8), on(8), { now: noon }))).toEqual([-8, 0, 1].map(utcText));
+      expect(days(calendarEntries([yearly], on(-1), on(1), { now: noon }))).toEqual([utcText(0)]);
+    });
+
+    it('takes the change day and the day after as whole days of a range', () => {
+      const due = (n: number, startTime?: string) => item('toDo', { title: `${n} ${startTime ?? ''}`, dueDate: utcText(n), ...(startTime ? { startTime } : {}) });
+      const items = [due(-1, '23:30'), due(0), due(0, '23:30'), due(1, '0:00'), due(1, '23:30'), due(2, '0:00')];
+      expect(calendarEntries(items, on(0), on(0), { now: noon }).map((e) => e.title)).toEqual(['0 ', '0 23:30']);
+      expect(calendarEntries(items, on(1), on(1), { now: noon }).map((e) => e.title)).toEqual(['1 0:00', '1 23:30']);
+    });
+
+    it('tells plans before noon of the change day from those after it', () => {
+      const plan = (n: number, startTime: string) => item('appointments', { title: `${n} ${startTime}`, date: utcText(n), startTime });
+      const entries = calendarEntries([plan(-1, '23:30'), plan(0, '0:30'), plan(0, '11:59'), plan(0, '12:01'), plan(1, '0:30')], on(-1), on(1), { now: noon });
+      expect(entries.map((e) => [e.title, e.state])).toEqual([
+        ['-1 23:30', 'past'],
+        ['0 0:30', 'past'],
+        ['0 11:59', 'past'],
+        ['0 12:01', 'open'],
+        ['1 0:30', 'open'],
+      ]);
     });
   });
 });

@@ -98,3 +98,72 @@ describe('NextUp', () => {
     expect(nextUpDay(localDate(2024, 3, 11), Moment.local(2024, 3, 9, 23, 59))).toBe('Mon');
   });
 });
+
+// The 2024 changes of both zones the suite runs in; every case also runs in the other zone and in UTC.
+describe.each([
+  ['spring in New York', 2024, 3, 10],
+  ['autumn in New York', 2024, 11, 3],
+  ['spring in London', 2024, 3, 31],
+  ['autumn in London', 2024, 10, 27],
+])('across the clock change of %s', (_, year, month, date) => {
+  // Day n after the change (a Sunday), counted on UTC dates, so expectations do not share the code's day arithmetic.
+  const utc = (n: number) => new Date(Date.UTC(year, month - 1, date + n));
+  const on = (n: number) => utc(n).toISOString().slice(0, 10);
+  const monthDayOf = (n: number) => utc(n).toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' });
+  const lateOn = (n: number) => Moment.local(year, month, date + n, 23, 30);
+  const dayAfter = Moment.local(year, month, date + 1, 0, 30);
+
+  it.each([
+    ['late on the change day', lateOn(0), item('toDo', { dueDate: on(1) }), ['Due tomorrow']],
+    ['late on the change day', lateOn(0), item('toDo', { dueDate: on(0) }), ['Due today']],
+    ['late on the change day', lateOn(0), item('toDo', { dueDate: on(-1) }), ['Was due yesterday']],
+    ['late on the change day', lateOn(0), item('appointments', { date: on(1), startTime: '15:00' }), ['Tomorrow at 3:00 PM']],
+    ['late on the change day', lateOn(0), item('appointments', { date: on(2) }), []],
+    ['late on the change day', lateOn(0), item('bills', { dueDate: on(3) }), ['Due Wed']],
+    ['late on the change day', lateOn(0), item('bills', { dueDate: on(4) }), []],
+    ['late the day before', lateOn(-1), item('toDo', { dueDate: on(0) }), ['Due tomorrow']],
+    ['late the day before', lateOn(-1), item('toDo', { dueDate: on(1) }), []],
+    ['late the day before', lateOn(-1), item('events', { date: on(6) }), [monthDayOf(6)]],
+    ['late the day before', lateOn(-1), item('events', { date: on(7) }), []],
+    ['late the day before', lateOn(-1), item('receipts', { warrantyUntil: on(29) }), [`Warranty ends ${monthDayOf(29)}`]],
+    ['late the day before', lateOn(-1), item('receipts', { warrantyUntil: on(30) }), []],
+    ['just after midnight the day after', dayAfter, item('toDo', { dueDate: on(0) }), ['Was due yesterday']],
+    ['just after midnight the day after', dayAfter, item('receipts', { returnBy: on(0) }), []],
+  ])('%s: alert %#', (_, now, it, expected) => {
+    expect(comingUpAlerts([it], now).map((alert) => alert.when)).toEqual(expected);
+  });
+
+  it('sorts a plan of the day after among that day\'s midnight alerts by its time', () => {
+    const alerts = comingUpAlerts(
+      [
+        item('appointments', { title: 'dentist', date: on(1), startTime: '0:30' }),
+        item('toDo', { title: 'task', dueDate: on(1) }),
+        item('appointments', { title: 'late show', date: on(0), startTime: '23:45' }),
+      ],
+      lateOn(0),
+    );
+    expect(alerts.map((a) => a.title)).toEqual(['late show', 'task', 'dentist']);
+  });
+
+  it.each([
+    [0, lateOn(0), 'Today'],
+    [1, lateOn(0), 'Tomorrow'],
+    [0, dayAfter, 'yesterday'],
+    [-1, dayAfter, 'Sat'],
+    [6, lateOn(0), 'Sat'],
+  ])('reads day %p of the banner by the calendar (%#)', (n, now, text) => {
+    expect(nextUpDay(localDate(year, month, date + n), now)).toBe(text);
+  });
+
+  it('reads a day a week on by its date', () => {
+    expect(nextUpDay(localDate(year, month, date + 7), lateOn(0))).toBe(monthDayOf(7));
+  });
+
+  it('keeps the banner\'s week and its 60 days of overdue entries whole', () => {
+    const due = (title: string, n: number) => item('toDo', { title, dueDate: on(n) });
+    const weekBefore = Moment.local(year, month, date - 3, 12);
+    expect(NextUp.from([due('in', 3), due('out', 4)], { now: weekBefore })!.entries.map((e) => e.title)).toEqual(['in']);
+    const monthAfter = Moment.local(year, month, date + 30, 12);
+    expect(NextUp.from([due('late', -30), due('too late', -31)], { now: monthAfter })!.entries.map((e) => e.title)).toEqual(['late']);
+  });
+});
