@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth';
 import type { Context } from './context';
 import { Database } from './db';
-import { handleFunction, type ClaudeReply, type FunctionControls } from './functions';
+import { functionControls, handleFunction, isServiceRoleKey, stopFunctions, type ClaudeReply, type FunctionSettings } from './functions';
 import { HttpError, json, send, type Reply } from './http';
 import { handleLocal } from './local_pages';
 import { readOutbox, type OutboxMail } from './mail';
@@ -20,6 +20,8 @@ export interface BackendOptions {
   jwtSecret: string;
   publishableKey: string;
   redirectAllowList: string[];
+  /** The server functions' secrets and log. */
+  functions?: FunctionSettings;
 }
 
 export interface RunningBackend {
@@ -42,7 +44,7 @@ function checkApiKey(req: IncomingMessage, url: URL, ctx: Context): void {
   if (key === undefined || key === null || key === '') {
     throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
   }
-  if (key !== ctx.publishableKey) {
+  if (key !== ctx.publishableKey && !isServiceRoleKey(String(key), ctx)) {
     throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
   }
 }
@@ -51,7 +53,7 @@ function checkApiKey(req: IncomingMessage, url: URL, ctx: Context): void {
 export async function runBackend(options: BackendOptions): Promise<RunningBackend> {
   const db = await Database.open(options.dataDir);
   const tables = await loadTables(db);
-  const controls: FunctionControls = { claudeReply: null };
+  const controls = functionControls(options.functions);
   const ctx: Context = {
     db,
     url: '',
@@ -117,6 +119,7 @@ export async function runBackend(options: BackendOptions): Promise<RunningBacken
       realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await stopFunctions(controls);
       await db.close();
     },
   };

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { BackendOptions } from './backend';
 import { LOCAL_BACKEND_PORT, LOCAL_JWT_SECRET, LOCAL_PUBLISHABLE_KEY } from './defaults';
-import type { ClaudeReply } from './functions';
+import type { ClaudeReply, FunctionSettings } from './functions';
 import type { OutboxMail } from './mail';
 import type { WorkerMessage, WorkerRequest } from './worker_main';
 
@@ -23,6 +23,8 @@ export interface LocalBackendOptions {
   jwtSecret?: string;
   /** Redirect addresses, beyond the app's scheme and this machine, that e-mail and sign-in links may send the browser to. */
   redirectAllowList?: string[];
+  /** The server functions' secrets (such as ANTHROPIC_BASE_URL for a test's own model) and where they log. */
+  functions?: FunctionSettings;
 }
 
 /** A running local back end: the hosted back end's API for the app's calls, on this machine. */
@@ -62,6 +64,7 @@ export function startLocalBackend(options: LocalBackendOptions = {}): Promise<Lo
     jwtSecret: options.jwtSecret ?? LOCAL_JWT_SECRET,
     publishableKey: LOCAL_PUBLISHABLE_KEY,
     redirectAllowList: options.redirectAllowList ?? [],
+    functions: options.functions,
   };
   const worker = new Worker(path.join(__dirname, 'worker.cjs'), { workerData: backendOptions });
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();

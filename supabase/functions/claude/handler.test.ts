@@ -3,13 +3,13 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import { startLocalBackend, type LocalBackend } from '../../../local-backend/server';
 import { nodeFetch, signedInPerson, type SignedInPerson } from '../../../local-backend/testing';
 import { signJwt } from '../../../local-backend/tokens';
-import type { Caller } from '../_shared/types';
-import { claude, MAX_MESSAGE_CHARS } from './handler';
+import { LIMITS } from './handler';
+import { LOGIN_GROUPS } from './shapes';
+import { standIn } from './standin';
 
-const caller: Caller = { id: '00000000-0000-4000-8000-000000000001', email: 'sam@example.com', identities: [], signedInAt: 0 };
 // A Monday.
 const today = '2026-01-05';
-const sort = (message: string) => claude(caller, { action: 'sort', message, habits: [], now: 'Monday, Jan 5, 2026 at 9:00 AM', today });
+const sort = (message: string) => standIn('sort', { action: 'sort', message, habits: [], now: 'Monday, Jan 5, 2026 at 9:00 AM', today });
 
 describe('the stand-in rules', () => {
   it.each([
@@ -20,23 +20,23 @@ describe('the stand-in rules', () => {
     ['watch Dune', [{ text: 'Dune', list: 'watchlist' }]],
     ['milk and 2 loaves of bread', [{ text: 'milk', list: 'groceries' }, { text: 'bread', list: 'groceries', quantity: '2 loaves' }]],
     ['blue sky thinking', [{ text: 'blue sky thinking', list: 'notes', confident: false, other_lists: ['toDo', 'groceries'] }]],
+    ['2 lbs chicken', [{ text: 'chicken', list: 'groceries', quantity: '2 lbs', section: 'Meat & seafood' }]],
   ])('files "%s"', (message, items) => {
     const reply = sort(message);
-    expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ is_question: false, items });
-    expect((reply.body as { items: unknown[] }).items).toHaveLength(items.length);
+    expect(reply).toMatchObject({ is_question: false, items });
+    expect((reply as { items: unknown[] }).items).toHaveLength(items.length);
   });
 
   it.each(["What's my dentist's number?", 'when is the party', 'is the car insured?'])('takes "%s" for a question', (message) => {
-    expect(sort(message).body).toEqual({ is_question: true, items: [] });
+    expect(sort(message)).toEqual({ is_question: true, items: [] });
   });
 
   it('answers from the lines of the lists it was sent', () => {
     const lists = 'Health: Dr. Lee (dentist), phone 555-0101\nGroceries: eggs, milk\nCar: Civic, plate KV 123';
-    expect(claude(caller, { action: 'answer', question: "What's my dentist's number?", lists, recentThread: '', now: '' }).body).toEqual({
+    expect(standIn('answer', { action: 'answer', question: "What's my dentist's number?", lists, recentThread: '', now: '' })).toEqual({
       answer: 'From your lists: Health: Dr. Lee (dentist), phone 555-0101',
     });
-    expect(claude(caller, { action: 'answer', question: 'Where is my passport?', lists, recentThread: '', now: '' }).body).toEqual({
+    expect(standIn('answer', { action: 'answer', question: 'Where is my passport?', lists, recentThread: '', now: '' })).toEqual({
       answer: "I couldn't find that in your lists.",
     });
   });
@@ -46,30 +46,27 @@ describe('the stand-in rules', () => {
     [{ action: 'name', title: ' Pasta recipe ', url: 'https://food.example/p' }, { name: 'Pasta recipe' }],
     [{ action: 'name', url: 'https://www.recipes.example/p/1' }, { name: 'recipes.example' }],
     [
-      { action: 'groups', names: ['Chase bank', 'Netflix', 'Garden club'] },
+      { action: 'groups', names: ['Chase bank', 'Netflix', 'Garden club', 'PayPal', 'Gmail', 'Delta Air Lines', 'City Water'] },
       {
         groups: [
           { name: 'Chase bank', group: 'Money' },
-          { name: 'Netflix', group: 'Streaming' },
+          { name: 'Netflix', group: 'Entertainment' },
           { name: 'Garden club', group: 'Other' },
+          { name: 'PayPal', group: 'Money' },
+          { name: 'Gmail', group: 'Email & social' },
+          { name: 'Delta Air Lines', group: 'Travel' },
+          { name: 'City Water', group: 'Home & utilities' },
         ],
       },
     ],
   ])('replies to %j', (body, expected) => {
-    expect(claude(caller, body)).toEqual({ status: 200, body: expected });
+    expect(standIn(body.action as 'link', body)).toEqual(expected);
   });
 
-  it.each([
-    ['a message that is too long', { action: 'sort', message: 'x'.repeat(MAX_MESSAGE_CHARS + 1) }, 400, 'too_long'],
-    ['an unknown action', { action: 'poem' }, 400, 'bad_request'],
-    ['a body that is no object', [1, 2], 400, 'bad_request'],
-    ['groups without names', { action: 'groups', names: 'Chase' }, 400, 'bad_request'],
-  ])('refuses %s', (_, body, status, code) => {
-    expect(claude(caller, body)).toMatchObject({ status, body: { code } });
-  });
-
-  it('refuses a caller who is not signed in', () => {
-    expect(claude(null, { action: 'sort', message: 'eggs' }).status).toBe(401);
+  it('places logins only in the nine groups', () => {
+    const names = ['Chase', 'Hulu', 'Etsy', 'Outlook', 'Comcast', 'Airbnb', 'CVS Pharmacy', 'Slack', 'Zzz'];
+    const reply = standIn('groups', { action: 'groups', names }) as { groups: { group: string }[] };
+    expect(new Set(reply.groups.map((g) => g.group))).toEqual(new Set(LOGIN_GROUPS));
   });
 });
 
@@ -80,13 +77,14 @@ describe('claude on the local back end', () => {
   beforeAll(async () => {
     backend = await startLocalBackend({ port: 0, testMode: true });
     person = await signedInPerson(backend);
+    await person.client.from('profiles').update({ ai_enabled: true }).eq('id', person.userId);
   }, 60_000);
 
   afterAll(() => backend?.stop());
 
   afterEach(() => backend.setClaudeReply(null));
 
-  it('files a message for the signed-in person', async () => {
+  it('files a message for the signed-in person with the stand-in, run under Deno', async () => {
     const { data, error } = await person.client.functions.invoke('claude', { body: { action: 'sort', message: 'dozen eggs', today } });
     expect(error).toBeNull();
     expect(data).toMatchObject({ is_question: false, items: [{ text: 'eggs', list: 'groceries' }] });
@@ -111,6 +109,12 @@ describe('claude on the local back end', () => {
     const { data, error } = await person.client.functions.invoke('claude', { body: { action: 'sort', message: 'eggs' } });
     expect(error).toBeNull();
     expect(data).toBe('{"is_question": tru');
+  });
+
+  it('refuses a message past its limit', async () => {
+    const { error } = await person.client.functions.invoke('claude', { body: { action: 'sort', message: 'x'.repeat(LIMITS.message + 1) } });
+    const response = (error as FunctionsHttpError).context as Response;
+    expect([response.status, await response.json()]).toEqual([400, { code: 'too_long', message: 'That is too long for the AI.' }]);
   });
 
   it.each([

@@ -1,224 +1,191 @@
 import type { Caller, FunctionReply } from '../_shared/types.ts';
+import { promptFor } from './prompts.ts';
+import { misfit, TOOLS, type Action } from './shapes.ts';
+import { standIn } from './standin.ts';
 
-// A small deterministic stand-in for the AI: fixed rules that give well-formed replies for every
-// action, so the app can be tried and its whole road tested without a model. Replies use
-// snake_case keys, as the hosted function sends them.
+// The AI function: checks who asks and what, keeps each person within the day's limit, and asks
+// the model (or, without a key, the stand-in) for a reply of the action's shape.
 
-export const MAX_MESSAGE_CHARS = 2000;
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-const QUESTION_WORDS = new Set([
-  'what', "what's", 'whats', 'when', "when's", 'where', "where's", 'who', "who's", 'which', 'why', 'how', 'is', 'are', 'do',
-  'does', 'did', 'can', 'could', 'should', 'will', 'am', 'have', 'has',
-]);
-const APPOINTMENT_WORDS = ['dentist', 'doctor', 'appointment', 'appt', 'meeting', 'haircut', 'vet', 'interview', 'therapy', 'checkup', 'physio'];
-const EVENT_WORDS = ['birthday', 'party', 'concert', 'wedding', 'festival', 'game', 'dinner with'];
-const TODO_STARTS = ['call', 'email', 'text', 'pay', 'book', 'fix', 'clean', 'schedule', 'send', 'finish', 'pick up', 'return', 'remember to', 'remind me to', 'renew'];
-const SECTIONS: Record<string, string[]> = {
-  Dairy: ['milk', 'egg', 'butter', 'cheese', 'yogurt', 'yoghurt', 'cream'],
-  Produce: ['apple', 'banana', 'lettuce', 'tomato', 'onion', 'potato', 'carrot', 'avocado', 'lemon', 'lime', 'spinach', 'berries', 'grape', 'orange', 'garlic', 'pepper'],
-  Bakery: ['bread', 'bagel', 'roll', 'bun', 'croissant', 'muffin'],
-  Meat: ['chicken', 'beef', 'pork', 'bacon', 'sausage', 'fish', 'salmon', 'turkey', 'ham', 'steak'],
-  Pantry: ['rice', 'pasta', 'flour', 'sugar', 'coffee', 'tea', 'cereal', 'beans', 'oil', 'salt', 'soup', 'sauce', 'honey', 'jam'],
-  Frozen: ['ice cream', 'frozen', 'pizza'],
-  Household: ['paper towel', 'toilet paper', 'detergent', 'soap', 'shampoo', 'toothpaste', 'trash bag'],
+/** The longest inputs, in characters, beyond which an action answers too_long. */
+export const LIMITS = {
+  message: 2000,
+  /** The habits and open items sent with a message, as JSON. */
+  sortContext: 100_000,
+  question: 2000,
+  lists: 200_000,
+  recentThread: 20_000,
+  item: 300,
+  title: 500,
+  url: 2048,
+  names: 300,
+  name: 200,
 };
-const UNITS =
-  'dozen|pounds?|lbs?|kg|kilos?|grams?|g|liters?|litres?|l|gallons?|quarts?|bags?|box(?:es)?|cartons?|bottles?|cans?|jars?|packs?|packets?|loaf|loaves|bunch(?:es)?|heads?';
-const QUANTITY = new RegExp(`^((?:a|an|one|two|three|four|five|six|\\d+(?:[.,]\\d+)?)\\s+(?:${UNITS})|(?:${UNITS}))\\s+(?:of\\s+)?(.+)$`, 'i');
-const COUNT = /^(\d+)\s+(.+)$/;
-const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
-const WEEKDAY_SHORT: Record<string, number> = { sun: 0, mon: 1, tue: 2, tues: 2, wed: 3, thu: 4, thur: 4, thurs: 4, fri: 5, sat: 6 };
-const GROUPS: [string, string[]][] = [
-  ['Money', ['bank', 'pay', 'card', 'credit', 'chase', 'amex', 'visa', 'wells', 'venmo', 'paypal', 'tax']],
-  ['Email', ['mail', 'outlook', 'proton']],
-  ['Social', ['facebook', 'instagram', 'twitter', 'tiktok', 'linkedin', 'reddit', 'snapchat', 'x.com', 'threads']],
-  ['Shopping', ['amazon', 'ebay', 'etsy', 'target', 'walmart', 'shop', 'store']],
-  ['Streaming', ['netflix', 'spotify', 'hulu', 'disney', 'youtube', 'hbo', 'prime video', 'apple tv']],
-  ['Work', ['work', 'slack', 'zoom', 'teams', 'jira', 'github']],
-];
-const STOP_WORDS = new Set(['what', 'whats', 'when', 'where', 'who', 'which', 'how', 'the', 'and', 'for', 'are', 'is', 'my', 'do', 'does', 'did', 'have', 'has', 'any', 'with', 'that', 'this', 'there', 'can', 'you', 'me', 'our', 'your', 'a', 'an', 'of', 'to', 'in', 'on', 'at', 'it']);
+/** Kept for the callers that speak of the message limit alone. */
+export const MAX_MESSAGE_CHARS = LIMITS.message;
 
-const bad = (message: string): FunctionReply => ({ status: 400, body: { code: 'bad_request', message } });
+/** One question to the model: the action's prompt, and for links the web search. */
+export interface ModelRequest {
+  action: Action;
+  system: string;
+  content: string;
+  webSearch: boolean;
+}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export interface ModelAnswer {
+  /** What the model gave its tool, unchecked; undefined when it called no tool. */
+  input: unknown;
+  /** The addresses its web searches returned. */
+  found: string[];
+}
+
+/** Why a model call failed: its time ran out, it refused the web search tool, or anything else it answered. */
+export class ModelFailure extends Error {
+  constructor(readonly reason: 'timeout' | 'no_web_search' | 'upstream') {
+    super(`model ${reason}`);
+    this.name = 'ModelFailure';
+  }
+}
+
+export interface Model {
+  ask(request: ModelRequest): Promise<ModelAnswer>;
+}
+
+export interface ClaudeHost {
+  /** The person's AI choice as stored in their profile. */
+  aiChoice(userId: string): Promise<unknown>;
+  /** Counts one call of today; false, and nothing counted, once the day's limit is reached. */
+  countCall(userId: string): Promise<boolean>;
+  /** The model; null answers with the stand-in. */
+  model: Model | null;
+  /** Where failures are told, never with a message, a reply or a key. */
+  log?(line: string): void;
+}
+
+type Body = Record<string, unknown>;
+
+const reply = (status: number, body: unknown): FunctionReply => ({ status, body });
+const bad = (message: string) => reply(400, { code: 'bad_request', message });
+const TOO_LONG = reply(400, { code: 'too_long', message: 'That is too long for the AI.' });
+
+function isRecord(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function words(text: string): string[] {
-  return text
-    .toLowerCase()
-    .split(/\s+/)
-    .map((w) => w.replace(/'s$/, '').replace(/[^\p{L}\p{N}-]/gu, ''))
-    .filter((w) => w !== '')
-    .map((w) => (w.length > 3 && w.endsWith('s') ? w.slice(0, -1) : w));
-}
+const isTexts = (value: unknown): value is string[] => Array.isArray(value) && value.every((v) => typeof v === 'string');
+const chars = (text: string) => [...text].length;
+const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+const optional = (value: unknown, check: (v: unknown) => boolean) => value === undefined || check(value);
+const isText = (v: unknown) => typeof v === 'string';
 
-function contains(text: string, phrases: string[]): boolean {
-  const lower = ` ${text.toLowerCase()} `;
-  return phrases.some((p) => new RegExp(`[^\\p{L}]${p}s?[^\\p{L}]`, 'u').test(lower));
-}
-
-/** Day texts are YYYY-MM-DD; arithmetic runs on UTC midnights. */
-function addDays(day: string, days: number): string {
-  const date = new Date(`${day}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
-
-function clock(hour: number, minute: number, meridiem: string | undefined): string | null {
-  let h = hour;
-  if (meridiem) {
-    const pm = meridiem.toLowerCase().startsWith('p');
-    if (h < 1 || h > 12) return null;
-    h = (h % 12) + (pm ? 12 : 0);
-  } else if (h >= 1 && h <= 7) {
-    h += 12;
+/** A fault in the body's fields, or null. */
+function fault(action: Action, body: Body): string | null {
+  switch (action) {
+    case 'sort':
+      if (!filled(body.message)) return 'message must be a non-empty text';
+      if (!optional(body.habits, isTexts) || !optional(body.newLists, isTexts)) return 'habits and newLists must be lists of texts';
+      if (!optional(body.now, isText) || !optional(body.today, isText)) return 'now and today must be texts';
+      if (!optional(body.openItems, (v) => isRecord(v) && Object.values(v).every(isTexts))) return 'openItems must map lists to titles';
+      return null;
+    case 'answer':
+      if (!filled(body.question)) return 'question must be a non-empty text';
+      if (![body.lists, body.recentThread, body.now].every((v) => optional(v, isText))) return 'lists, recentThread and now must be texts';
+      return null;
+    case 'link':
+      return filled(body.item) ? null : 'item must be a non-empty text';
+    case 'name':
+      if (!filled(body.url)) return 'url must be a non-empty text';
+      return optional(body.title, isText) ? null : 'title must be a text';
+    case 'groups':
+      return isTexts(body.names) ? null : 'names must be a list of texts';
   }
-  if (h > 23 || minute > 59) return null;
-  return `${String(h).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
-interface When {
-  rest: string;
-  date?: string;
-  time?: string;
-}
-
-/** Takes a day ("today", "tomorrow", a weekday, YYYY-MM-DD) and a clock time ("at 3", "3:30pm", "15:00") out of the text. */
-function when(text: string, today: string): When {
-  let rest = ` ${text} `;
-  const found: When = { rest: text };
-  const iso = /\s(\d{4}-\d{2}-\d{2})(?=\s)/.exec(rest);
-  if (iso) {
-    found.date = iso[1];
-    rest = rest.replace(iso[0], ' ');
-  }
-  const relative = /\s(?:on\s+)?(today|tonight|tomorrow|(?:next\s+)?(sunday|monday|tuesday|wednesday|thursday|friday|saturday|sun|mon|tues?|wed|thu(?:rs?)?|fri|sat))(?=[\s,.!])/i.exec(rest);
-  if (!found.date && relative) {
-    const word = relative[1].toLowerCase();
-    if (word === 'today' || word === 'tonight') found.date = today;
-    else if (word === 'tomorrow') found.date = addDays(today, 1);
-    else {
-      const name = relative[2].toLowerCase();
-      const target = WEEKDAYS.includes(name) ? WEEKDAYS.indexOf(name) : WEEKDAY_SHORT[name];
-      const now = new Date(`${today}T00:00:00Z`).getUTCDay();
-      found.date = addDays(today, ((target - now + 7) % 7) + (word.startsWith('next') ? 7 : 0));
-    }
-    rest = rest.replace(relative[0], ' ');
-  }
-  const time = /\s(?:at\s+)?(\d{1,2})(?::(\d{2}))?\s*(am|pm|a\.m\.|p\.m\.)?(?=[\s,.!])/i.exec(rest);
-  if (time && (time[0].trim().startsWith('at') || time[2] !== undefined || time[3] !== undefined)) {
-    const value = clock(Number(time[1]), Number(time[2] ?? 0), time[3]);
-    if (value) {
-      found.time = value;
-      rest = rest.replace(time[0], ' ');
+function tooLong(action: Action, body: Body): boolean {
+  const over = (value: unknown, limit: number) => typeof value === 'string' && chars(value) > limit;
+  switch (action) {
+    case 'sort':
+      return over(body.message, LIMITS.message) || chars(JSON.stringify([body.habits ?? [], body.openItems ?? {}])) > LIMITS.sortContext;
+    case 'answer':
+      return over(body.question, LIMITS.question) || over(body.lists, LIMITS.lists) || over(body.recentThread, LIMITS.recentThread);
+    case 'link':
+      return over(body.item, LIMITS.item);
+    case 'name':
+      return over(body.url, LIMITS.url) || over(body.title, LIMITS.title);
+    case 'groups': {
+      const names = body.names as string[];
+      return names.length > LIMITS.names || names.some((n) => chars(n) > LIMITS.name);
     }
   }
-  found.rest = rest.replace(/\s+/g, ' ').trim();
-  return found;
 }
 
-function sectionOf(text: string): string | undefined {
-  return Object.entries(SECTIONS).find(([, names]) => contains(text, names))?.[0];
+function isAction(value: unknown): value is Action {
+  return typeof value === 'string' && Object.hasOwn(TOOLS, value);
 }
 
-function sortItem(part: string, today: string): Record<string, Json> {
-  const lower = part.toLowerCase();
-  if (contains(part, APPOINTMENT_WORDS) || contains(part, EVENT_WORDS)) {
-    const list = contains(part, APPOINTMENT_WORDS) ? 'appointments' : 'events';
-    const { rest, date, time } = when(part, today);
-    return { text: rest || part, list, confident: true, other_lists: [], ...(date ? { date } : {}), ...(time ? { time } : {}) };
-  }
-  if (lower.startsWith('watch ')) {
-    return { text: part.slice(6).trim(), list: 'watchlist', confident: true, other_lists: [] };
-  }
-  if (TODO_STARTS.some((start) => lower === start || lower.startsWith(`${start} `))) {
-    const { rest, date, time } = when(part, today);
-    return { text: rest || part, list: 'toDo', confident: true, other_lists: [], ...(date ? { due_date: date } : {}), ...(time ? { time } : {}) };
-  }
-  const quantity = QUANTITY.exec(part) ?? COUNT.exec(part);
-  const thing = quantity ? quantity[2] : part;
-  const section = sectionOf(thing);
-  if (quantity || section) {
-    return {
-      text: thing,
-      list: 'groceries',
-      confident: true,
-      other_lists: [],
-      ...(quantity ? { quantity: quantity[1] } : {}),
-      ...(section ? { section } : {}),
-    };
-  }
-  return { text: part, list: 'notes', confident: false, other_lists: ['toDo', 'groceries'] };
-}
-
-function sort(body: Record<string, unknown>): FunctionReply {
-  if (typeof body.message !== 'string' || body.message.trim() === '') return bad('message must be a non-empty text');
-  const message = body.message.trim();
-  if ([...message].length > MAX_MESSAGE_CHARS) return { status: 400, body: { code: 'too_long', message: 'The message is too long.' } };
-  const today = typeof body.today === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(body.today) ? body.today : new Date().toISOString().slice(0, 10);
-  const first = message.split(/\s+/)[0].toLowerCase();
-  if (message.endsWith('?') || QUESTION_WORDS.has(first)) return { status: 200, body: { is_question: true, items: [] } };
-  const parts = message
-    .split(/\n|,|;|\s+and\s+/i)
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
-  return { status: 200, body: { is_question: false, items: parts.map((part) => sortItem(part, today)) } };
-}
-
-function answer(body: Record<string, unknown>): FunctionReply {
-  if (typeof body.question !== 'string' || body.question.trim() === '') return bad('question must be a non-empty text');
-  const lists = typeof body.lists === 'string' ? body.lists : '';
-  const asked = new Set(words(body.question).filter((w) => w.length >= 3 && !STOP_WORDS.has(w)));
-  const scored = lists
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .map((line) => ({ line, score: words(line).filter((w) => asked.has(w)).length }))
-    .filter((l) => l.score > 0)
-    .sort((a, b) => b.score - a.score)
-    .slice(0, 3);
-  const text = scored.length === 0 ? "I couldn't find that in your lists." : `From your lists: ${scored.map((s) => s.line).join('; ')}`;
-  return { status: 200, body: { answer: text } };
-}
-
-function link(body: Record<string, unknown>): FunctionReply {
-  if (typeof body.item !== 'string' || body.item.trim() === '') return bad('item must be a non-empty text');
-  return {
-    status: 200,
-    body: { url: `https://shop.example.com/search?q=${encodeURIComponent(body.item.trim())}`, confident: false },
-  };
-}
-
-function name(body: Record<string, unknown>): FunctionReply {
-  if (typeof body.url !== 'string' || body.url.trim() === '') return bad('url must be a non-empty text');
-  if (typeof body.title === 'string' && body.title.trim() !== '') return { status: 200, body: { name: body.title.trim().slice(0, 80) } };
-  let host = body.url.trim();
+/** Keeps a page address only when it is http(s), and confidence only for a page the search found. */
+function checkedLink(input: Body, found: string[]): Body {
+  const result: Body = {};
+  let url: URL | null = null;
   try {
-    host = new URL(host).hostname.replace(/^www\./, '') || host;
+    url = typeof input.url === 'string' ? new URL(input.url.trim()) : null;
   } catch {
-    // Not an address: its text is the best name there is.
+    url = null;
   }
-  return { status: 200, body: { name: host } };
+  const web = url !== null && (url.protocol === 'https:' || url.protocol === 'http:');
+  if (web) result.url = url!.href;
+  if (typeof input.price === 'number' && input.price >= 0) result.price = input.price;
+  const same = (a: string) => a.replace(/#.*$/, '').replace(/\/$/, '');
+  result.confident = web && input.confident === true && found.some((address) => same(address) === same(url!.href));
+  return result;
 }
 
-function groups(body: Record<string, unknown>): FunctionReply {
-  if (!Array.isArray(body.names) || !body.names.every((n) => typeof n === 'string')) return bad('names must be a list of texts');
-  const names = body.names as string[];
-  return {
-    status: 200,
-    body: { groups: names.map((n) => ({ name: n, group: GROUPS.find(([, keys]) => keys.some((k) => n.toLowerCase().includes(k)))?.[0] ?? 'Other' })) },
-  };
+/** Only the names that were asked about, each once. */
+function checkedGroups(input: Body, names: string[]): Body {
+  const asked = new Set(names);
+  const seen = new Set<string>();
+  const groups = (input.groups as { name: string; group: string }[]).filter((g) => asked.has(g.name) && !seen.has(g.name) && seen.add(g.name));
+  return { groups };
 }
 
-const ACTIONS: Record<string, (body: Record<string, unknown>) => FunctionReply> = { sort, answer, link, name, groups };
-
-export function claude(caller: Caller | null, body: unknown): FunctionReply {
-  if (!caller) return { status: 401, body: { error: 'not_signed_in' } };
-  if (!isRecord(body) || typeof body.action !== 'string' || !Object.hasOwn(ACTIONS, body.action)) {
-    return bad('action must be one of sort, answer, link, name, groups');
+async function askModel(model: Model, action: Action, body: Body, log: (line: string) => void): Promise<FunctionReply> {
+  const { system, content } = promptFor(action, body);
+  const request: ModelRequest = { action, system, content, webSearch: action === 'link' };
+  // A reply of the wrong shape is asked for once more; a second one is the model's failure.
+  for (let attempt = 1; attempt <= 2; attempt++) {
+    let answer: ModelAnswer;
+    try {
+      answer = await model.ask(request);
+    } catch (error) {
+      const reason = error instanceof ModelFailure ? error.reason : 'upstream';
+      if (reason === 'no_web_search') return reply(200, { confident: false });
+      log(`claude: ${action}: model ${reason}`);
+      return reason === 'timeout' ? reply(504, { error: 'model_timeout' }) : reply(502, { error: 'model_failed' });
+    }
+    const wrong = misfit(TOOLS[action].input_schema, answer.input);
+    if (wrong === null) {
+      const input = answer.input as Body;
+      if (action === 'link') return reply(200, checkedLink(input, answer.found));
+      if (action === 'groups') return reply(200, checkedGroups(input, body.names as string[]));
+      return reply(200, input);
+    }
+    // The path names the field, never its value.
+    log(`claude: ${action}: reply of the wrong shape (${wrong.replace(/\[\d+\]/g, '[]')}), attempt ${attempt}`);
   }
-  return ACTIONS[body.action](body);
+  return reply(502, { error: 'bad_model_reply' });
+}
+
+/** Serves one call of the AI function. */
+export async function claude(caller: Caller | null, body: unknown, host: ClaudeHost): Promise<FunctionReply> {
+  const log = host.log ?? ((line: string) => console.error(line));
+  if (!caller) return reply(401, { error: 'not_signed_in' });
+  if (!isRecord(body) || !isAction(body.action)) return bad('action must be one of sort, answer, link, name, groups');
+  const action = body.action;
+  const wrong = fault(action, body);
+  if (wrong) return bad(wrong);
+  if ((await host.aiChoice(caller.id)) !== true) return reply(403, { error: 'ai_disabled' });
+  if (tooLong(action, body)) return TOO_LONG;
+  if (action === 'groups' && (body.names as string[]).length === 0) return reply(200, { groups: [] });
+  if (!(await host.countCall(caller.id))) return reply(429, { error: 'daily_limit' });
+  if (!host.model) return reply(200, standIn(action, body));
+  return askModel(host.model, action, body, log);
 }
