@@ -66,10 +66,30 @@ function run(command, args, cwd) {
   return result.stdout;
 }
 
+/** The words of the expo tool's output without its colours, warnings (on stderr) included. */
+function prebuild(project) {
+  const result = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
+    cwd: project,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+  const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`.replace(/\u001b\[[0-9;]*m/g, '');
+  if (result.status !== 0) {
+    process.stderr.write(output);
+    throw new Error(`expo prebuild failed (exit ${result.status})`);
+  }
+  return output;
+}
+
 /** The project's own files (tracked and new, without what git ignores), copied into `target`. */
 function copyProject(target) {
-  const listed = run('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], root);
-  for (const file of listed.split('\0')) {
+  const git = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' });
+  if (git.status !== 0) {
+    // Not a git checkout: everything but installed packages and build output.
+    const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo']);
+    cpSync(root, target, { recursive: true, filter: (from) => !skipped.has(relative(root, from).split('/')[0]) });
+  }
+  for (const file of git.status === 0 ? git.stdout.split('\0') : []) {
     if (!file || !existsSync(join(root, file))) continue;
     mkdirSync(dirname(join(target, file)), { recursive: true });
     cpSync(join(root, file), join(target, file));
@@ -203,7 +223,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'kivo-android-'));
 let faults;
 try {
   copyProject(scratch);
-  const output = run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], scratch);
+  const output = prebuild(scratch);
   faults = await check(scratch, output);
 } finally {
   rmSync(scratch, { recursive: true, force: true });
