@@ -78,4 +78,69 @@ describe('approval requests', () => {
     expect(refused.error?.message).toContain('too_many_approval_requests');
     expect((await client.from('vault_approvals').select('id')).data).toEqual([]);
   });
+
+  describe('changes a request only as the protocol moves it on', () => {
+    const K = (c: string) => c.repeat(44);
+    // A new person for each case: five requests an hour are allowed.
+    let person: Awaited<ReturnType<typeof signedInPerson>>;
+    beforeEach(async () => {
+      person = await signedInPerson(backend);
+    });
+    const rows = () => person.client.from('vault_approvals');
+    const read = async (id: string) => (await rows().select('*').eq('id', id).single()).data;
+    /** A request taken to the given step by the phones' own updates. */
+    async function requestAt(step: 'waiting' | 'claimed' | 'published' | 'approved' | 'cancelled'): Promise<string> {
+      const { data } = await request(person.client);
+      const id = data!.id as string;
+      const update = (values: Record<string, unknown>) => rows().update(values).eq('id', id).throwOnError();
+      if (step === 'cancelled') await update({ status: 'cancelled' });
+      if (step === 'waiting' || step === 'cancelled') return id;
+      await update({ approver_key: K('a') });
+      if (step === 'claimed') return id;
+      await update({ new_key: K('n') });
+      if (step === 'published') return id;
+      await update({ sealed_key: 's'.repeat(80), status: 'approved' });
+      return id;
+    }
+
+    it('lets the phones claim, publish and approve', async () => {
+      const id = await requestAt('approved');
+      expect(await read(id)).toMatchObject({ status: 'approved', approver_key: K('a'), new_key: K('n'), sealed_key: 's'.repeat(80) });
+    });
+
+    it.each<[string, Parameters<typeof requestAt>[0], Record<string, unknown>]>([
+      ['a cancelled request back to waiting', 'cancelled', { status: 'waiting' }],
+      ['a cancelled request approved', 'cancelled', { status: 'approved', sealed_key: 'x' }],
+      ['an approved request denied afterwards', 'approved', { status: 'denied' }],
+      ['a key on a request that is over', 'cancelled', { approver_key: K('b') }],
+      ['a new life', 'waiting', { expires_at: '2099-01-01T00:00:00Z' }],
+      ['a new commitment', 'waiting', { commitment: K('d') }],
+      ['another device name', 'waiting', { device: 'Evil phone' }],
+      ['a new creation moment', 'waiting', { created_at: '2099-01-01T00:00:00Z' }],
+      ['another approving key', 'claimed', { approver_key: K('b') }],
+      ["the approving key taken away", 'claimed', { approver_key: null }],
+      ["another new phone's key", 'published', { new_key: K('m') }],
+      ['a sealed key without the approval', 'published', { sealed_key: 's'.repeat(80) }],
+      ['an approval without the sealed key', 'published', { status: 'approved' }],
+      ['an approval before the new phone published its key', 'claimed', { status: 'approved', sealed_key: 's'.repeat(80) }],
+    ])('refuses %s', async (_, step, values) => {
+      const id = await requestAt(step);
+      const before = await read(id);
+      const { error } = await rows().update(values).eq('id', id).select();
+      expect(error?.message).toMatch(/^approval_/);
+      expect(await read(id)).toEqual(before);
+    });
+
+    it('refuses to approve an expired request, and still lets it be cancelled', async () => {
+      const id = await requestAt('published');
+      // Ten minutes pass: only the clock, never a phone, moves a request's life.
+      await backend.ownerSql(`
+        alter table public.vault_approvals disable trigger check_vault_approval_update;
+        update public.vault_approvals set expires_at = now() - interval '1 second' where id = '${id}';
+        alter table public.vault_approvals enable trigger check_vault_approval_update;`);
+      const { error } = await rows().update({ sealed_key: 's'.repeat(80), status: 'approved' }).eq('id', id);
+      expect(error?.message).toBe('approval_request_expired');
+      expect((await rows().update({ status: 'cancelled' }).eq('id', id).select('status')).data).toEqual([{ status: 'cancelled' }]);
+    });
+  });
 });
