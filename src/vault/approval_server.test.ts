@@ -54,7 +54,7 @@ interface Phones {
   waiter: ApprovalWaiter;
   offer: ApprovalOffer;
   approvingVault: VaultService;
-  /** A third session of the same person: the back end or a stolen session, writing the row. */
+  /** A third session of the same person, reading the row. */
   intruder: SignedInPerson;
   id: string;
   row(): Promise<Record<string, unknown> | null>;
@@ -78,6 +78,17 @@ async function claimedRequest(): Promise<Phones> {
   expect(offer!.id).toBe(id);
   const row = async () => (await intruder.client.from('vault_approvals').select('*').eq('id', id).maybeSingle()).data;
   return { person, waiter, offer: offer!, approvingVault, intruder, id, row };
+}
+
+/**
+ * Rewrites a column of the row as only the back end itself can: the back end refuses such a
+ * change from any session of the person, so what the phones' own checks catch is a rogue back end.
+ */
+async function backEndWrites(id: string, column: 'new_key' | 'approver_key' | 'expires_at', value: string): Promise<void> {
+  await backend.ownerSql(`
+    alter table public.vault_approvals disable trigger check_vault_approval_update;
+    update public.vault_approvals set ${column} = '${value}' where id = '${id}';
+    alter table public.vault_approvals enable trigger check_vault_approval_update;`);
 }
 
 async function showingCode(): Promise<Phones> {
@@ -109,7 +120,7 @@ describe('device approval between two phones of one person', () => {
     const { waiter, offer, intruder, id, row } = await claimedRequest();
     await pollUntil(waiter, 'code');
     const stranger = await ApprovalRequester.create(id, intruder.userId);
-    await intruder.client.from('vault_approvals').update({ new_key: toBase64(stranger.newKey) }).eq('id', id);
+    await backEndWrites(id, 'new_key', toBase64(stranger.newKey));
     expect(await offer.follow()).toBe('ended');
     expect((await row())!.status).toBe('cancelled');
     await pollUntil(waiter, 'tooManyTries');
@@ -118,7 +129,7 @@ describe('device approval between two phones of one person', () => {
   it('fails on the new phone when the approver key in the row is swapped', async () => {
     const { waiter, intruder, id, row } = await showingCode();
     const swapped = await ApprovalApprover.create(id, intruder.userId);
-    await intruder.client.from('vault_approvals').update({ approver_key: toBase64(swapped.approverKey) }).eq('id', id);
+    await backEndWrites(id, 'approver_key', toBase64(swapped.approverKey));
     await pollUntil(waiter, 'failed');
     expect(waiter.key).toBeUndefined();
     await untilGone(row);
@@ -138,9 +149,9 @@ describe('device approval between two phones of one person', () => {
     await pollUntil(late.waiter, 'expired', 600_001);
     await untilGone(late.row);
 
-    const { waiter, intruder, id, person } = await claimedRequest();
+    const { waiter, id, person } = await claimedRequest();
     const past = new Date(Date.now() - 60_000).toISOString();
-    await intruder.client.from('vault_approvals').update({ expires_at: past }).eq('id', id);
+    await backEndWrites(id, 'expires_at', past);
     await pollUntil(waiter, 'expired');
     const approving = new SupabaseApprovalServer(person.client);
     expect(await ApprovalOffer.claimNewest(approving, person.userId, new Set())).toBeUndefined();
