@@ -219,8 +219,10 @@ export class Conversation extends Observable {
   }
 
   /** Runs the secret check; only what may leave the phone goes on to the AI. */
-  private _route(text: string, showSent: boolean): void {
-    const r = checkSecrets(text);
+  private _route(typed: string, showSent: boolean): void {
+    const r = checkSecrets(typed);
+    // A question seals nothing: it goes on, and is kept, with its secret values masked.
+    const text = r.cleared;
     if (r.finding === 'clear') {
       if (showSent) this.entries.push(new ThreadEntry('sent', { text }));
       this._answerOrAsk(text);

@@ -103,6 +103,23 @@ describe('sending', () => {
     expect(sent).toEqual([]);
   });
 
+  it.each<[string, string]>([
+    ['what is the pin 1234?', `what is the pin ${D}?`],
+    ['is my visa 4111 1111 1111 1111?', `is my visa ${D}?`],
+    ['what is my passport X1234567?', `what is my passport ${D}?`],
+    ['show my ssn 123-45-6789 and the gate code 4455', `show my ssn ${D} and the gate code ${D}`],
+    ["what's my wifi password?", "what's my wifi password?"],
+  ])('seals nothing of a question and sends it, and keeps it, with its secret values masked: %j', async (message, masked) => {
+    const { conversation, store, files } = make();
+    conversation.send(message);
+    await settled(conversation);
+    expect(rows(conversation)[0]).toEqual(['sent', masked]);
+    expect(sortedMessages(sent)).toEqual([masked]);
+    expect(store.items).toEqual([]);
+    const stored = files.readTextNow(DATA_FILE) ?? '';
+    for (const value of ['1234', '4111', 'X1234567', '6789', '4455']) expect(stored).not.toContain(value);
+  });
+
   it('seals a secret found for certain at once and sends only the rest', async () => {
     const { conversation, store } = make();
     conversation.send('pin 1234 for the gate, buy milk');

@@ -4,7 +4,7 @@ import { dayString } from '../models/items';
 import {
   checkSecrets, FINDINGS, hasPasswordLikeWord, isQuestion, luhn, vaultItemsAskedAbout, type Finding, type SecretResult,
 } from './secret_check';
-import { messagesWithSecrets, record } from './testing';
+import { messagesWithSecrets, questionsWithSecrets, record } from './testing';
 
 const D = '••••••';
 
@@ -150,8 +150,36 @@ describe('what a check never lets through', () => {
   });
 
   it('masks in the shown text what the rest may still hold', () => {
-    expect(checkSecrets('show my visa 4111 1111 1111 1111, pin 1234')).toMatchObject({
-      finding: 'unsure', shown: `show my visa ${D}, pin ${D}`, rest: 'pin 1234',
+    expect(checkSecrets('my visa 4111 1111 1111 1111, what is the pin 1234?')).toMatchObject({
+      finding: 'clear', shown: `my visa ${D}, what is the pin ${D}?`, rest: '',
+    });
+    expect(checkSecrets('pin 1234 and Zq81xx!!')).toMatchObject({ finding: 'unsure', shown: `pin ${D} and ${D}`, rest: 'Zq81xx!!' });
+  });
+});
+
+describe('a question', () => {
+  it.each<[string, string]>([
+    ['what is the pin 1234?', `what is the pin ${D}?`],
+    ['is my visa 4111 1111 1111 1111?', `is my visa ${D}?`],
+    ['show my visa 4111 1111 1111 1111, pin 1234', `show my visa ${D}, pin ${D}`],
+    ['what is my passport X1234567 for?', `what is my passport ${D} for?`],
+    ['is my ssn 123-45-6789?', `is my ssn ${D}?`],
+    ['where do i use gym login bob42 password hunter22?', `where do i use gym login ${D} password ${D}?`],
+    ['is the wifi password hunter?', `is the wifi password ${D}?`],
+  ])('seals nothing and masks every value the passes would take: %j', (message, masked) => {
+    expect(checkSecrets(message)).toMatchObject({ finding: 'clear', shown: masked, cleared: masked, rest: '', drafts: [] });
+  });
+
+  it.each(["what's my wifi password?", 'how do i change my pin', 'what is the code for the gate?'])(
+    'is clear as it is when it holds no value: %j',
+    (message) => {
+      expect(checkSecrets(message)).toMatchObject({ finding: 'clear', shown: message, cleared: message, drafts: [] });
+    },
+  );
+
+  it('asks about a password-like word as any message does', () => {
+    expect(checkSecrets('is Xy7kq9z2 my password?')).toMatchObject({
+      finding: 'unsure', askOnDevice: true, shown: `is ${D} my password?`, cleared: 'is Xy7kq9z2 my password?',
     });
   });
 });
@@ -258,7 +286,8 @@ describe('any message', () => {
         expect(FINDINGS).toContain(result.finding);
         expect(result.drafts.length === 0).toBe(result.finding === 'clear');
         for (const draft of result.drafts) expect(draft.title).not.toBe('');
-        if (result.finding === 'clear') expect([result.shown, result.rest]).toEqual([message, '']);
+        if (result.finding === 'clear') expect([result.shown, result.rest]).toEqual([result.cleared, '']);
+        if (!isQuestion(message)) expect(result.cleared).toBe(message);
         if (result.askOnDevice) expect([result.finding, result.rest]).toEqual(['unsure', '']);
         if (result.finding === 'found' && result.rest !== '') expect(checkSecrets(result.rest).finding).toBe('clear');
       }),
@@ -287,6 +316,18 @@ describe('generated messages with secrets', () => {
         const sendable = result.finding === 'found' ? result.rest : '';
         const outward = [result.shown, sendable, ...result.drafts.map((draft) => draft.title)].join('\n');
         for (const value of secrets.flatMap((secret) => secret.values)) expect(outward).not.toContain(value);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('seal nothing of a question, and never show or send on a value of it', () => {
+    fc.assert(
+      fc.property(questionsWithSecrets, ({ message, secrets }) => {
+        const result = checkSecrets(message);
+        const outward = [result.shown, result.cleared, result.rest, ...result.drafts.map((draft) => draft.title)].join('\n');
+        for (const value of secrets.flatMap((secret) => secret.values)) expect(outward).not.toContain(value);
+        expect([result.finding, result.drafts]).toEqual(['clear', []]);
       }),
       { numRuns: 500 },
     );

@@ -41,6 +41,12 @@ export interface SecretResult {
   /** An unsure result that rests on a guess alone, which the on-device classifier may settle. */
   readonly askOnDevice: boolean;
   readonly sure: SureSecrets;
+  /**
+   * The message as it goes on when nothing is kept back from it: the message itself, or for a
+   * question the message with every value the passes would take masked, as nothing of a
+   * question is sealed.
+   */
+  readonly cleared: string;
 }
 
 type _Range = Span;
@@ -489,7 +495,7 @@ class _Reading {
   run(): this {
     this._cards();
     this._socialSecurity();
-    if (_ANY_PASSWORD_KEYWORD.test(this.message) && !isQuestion(this.message)) this._passwords();
+    if (_ANY_PASSWORD_KEYWORD.test(this.message)) this._passwords();
     if (_ANY_ID_KEYWORD.test(this.message)) this._ids();
     return this;
   }
@@ -785,15 +791,34 @@ function _nothingSure(message: string): SureSecrets {
   return { drafts: [], shown: message, rest: message };
 }
 
-function _result(fields: SecretResult): SecretResult {
-  return Object.freeze({ ...fields, drafts: Object.freeze([...fields.drafts]) });
+function _result(fields: Omit<SecretResult, 'cleared'> & { cleared?: string }, message: string): SecretResult {
+  return Object.freeze({ cleared: message, ...fields, drafts: Object.freeze([...fields.drafts]) });
 }
 
 function _check(message: string): _Checked {
   const shared = {};
   let reading = new _Reading(message, shared).run();
   if (reading.findings.length > 0) reading = new _Reading(message, shared, reading).run();
-  return reading.findings.length > 0 ? _withDrafts(reading) : _withoutDrafts(reading);
+  if (isQuestion(message)) return _asQuestion(reading);
+  return reading.findings.length > 0 ? _withDrafts(reading) : _withoutDrafts(reading, false);
+}
+
+/**
+ * A question seals nothing: every value the passes took is masked, and the masked question goes
+ * on. A password-like word that no pass took is asked about as in any message; a keyword
+ * without a value is no secret in a question ("what's my wifi password?").
+ */
+function _asQuestion(reading: _Reading): _Checked {
+  if (reading.findings.length === 0) return _withoutDrafts(reading, true);
+  const { shownSpans, result } = _withDrafts(reading);
+  const masked = result.shown;
+  return {
+    shownSpans,
+    result: _result(
+      { finding: 'clear', shown: masked, cleared: masked, drafts: [], rest: '', askOnDevice: false, sure: _nothingSure(masked) },
+      reading.message,
+    ),
+  };
 }
 
 /**
@@ -872,11 +897,11 @@ function _withDrafts(reading: _Reading): _Checked {
           ]),
         rest: allSure ? rest.text : _tidyRest(message, sure.flatMap(({ finding }) => finding.cuts)),
       }),
-    }),
+    }, message),
   };
 }
 
-function _withoutDrafts(reading: _Reading): _Checked {
+function _withoutDrafts(reading: _Reading, question: boolean): _Checked {
   const message = reading.message;
   const words = _passwordLikeWords(message);
   if (words.length > 0) {
@@ -889,10 +914,10 @@ function _withoutDrafts(reading: _Reading): _Checked {
         rest: '',
         askOnDevice: true,
         sure: _nothingSure(message),
-      }),
+      }, message),
     };
   }
-  if (reading.bareKeyword) {
+  if (reading.bareKeyword && !question) {
     // The guessed value is masked like any secret: the shown text is stored and sent later.
     const guess = _lastWordGuess(message);
     return {
@@ -904,12 +929,12 @@ function _withoutDrafts(reading: _Reading): _Checked {
         rest: '',
         askOnDevice: true,
         sure: _nothingSure(message),
-      }),
+      }, message),
     };
   }
   return {
     shownSpans: [],
-    result: _result({ finding: 'clear', shown: message, drafts: [], rest: '', askOnDevice: false, sure: _nothingSure(message) }),
+    result: _result({ finding: 'clear', shown: message, drafts: [], rest: '', askOnDevice: false, sure: _nothingSure(message) }, message),
   };
 }
 

@@ -118,6 +118,8 @@ const cardNumber = (first: string, length: number) =>
 export interface Planted {
   typed: string;
   values: string[];
+  /** The rules may take the value but doubt it, so an answer of No to "Is this a password?" lets it go on. */
+  doubtful?: boolean;
 }
 
 const digits = (min: number, max: number) => fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
@@ -146,6 +148,7 @@ const planted: fc.Arbitrary<Planted> = fc.oneof(
     fc.string({ unit: fc.constantFrom(...'bcdfghjklmnpqrstvwxz'), minLength: 7, maxLength: 10 })).map(([keyword, separator, value]) => ({
     typed: `${keyword}${separator}${value}`,
     values: [value],
+    doubtful: separator === ' ',
   })),
   fc.tuple(fc.constantFrom('pin', 'code', 'gate code', 'alarm code', 'door code', 'my bank pin'), fc.constantFrom(' is ', ': ', ' '), digits(6, 8))
     .map(([keyword, separator, value]) => ({ typed: `${keyword}${separator}${value}`, values: [value] })),
@@ -165,6 +168,20 @@ export const messagesWithSecrets: fc.Arbitrary<{ message: string; secrets: Plant
     message: (start + parts.map(([secret, gap], i) => (i === 0 ? '' : gap) + secret.typed).join('') + end).trim(),
     secrets: parts.map(([secret]) => secret),
   }));
+
+/** The same secrets asked about in a question, where nothing is sealed and every value must be masked. */
+export const questionsWithSecrets: fc.Arbitrary<{ message: string; secrets: Planted[] }> = fc
+  .tuple(
+    messagesWithSecrets,
+    fc.constantFrom<(message: string) => string>(
+      (message) => `${message}?`,
+      (message) => `what is ${message}?`,
+      (message) => `show me ${message}`,
+      (message) => `is ${message} right?`,
+      (message) => `where do i use ${message}`,
+    ),
+  )
+  .map(([{ message, secrets }, ask]) => ({ message: ask(message), secrets }));
 
 /** A request the back-end client sent: its address and its body as text. */
 export interface SentRequest {
@@ -192,6 +209,8 @@ export async function watchedPerson(backend: LocalBackend): Promise<{ client: Su
   });
   const { error } = await client.auth.signInWithPassword({ email: person.email, password: person.password });
   if (error) throw error;
+  // The AI function answers only a person whose AI choice is on.
+  await client.from('profiles').update({ ai_enabled: true }).eq('id', person.userId);
   watching = true;
   return { client, sent };
 }
