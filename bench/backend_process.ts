@@ -48,6 +48,8 @@ export async function backendProcess(): Promise<LocalBackend> {
     jwtSecret: LOCAL_JWT_SECRET,
     outbox: async () => (await (await nodeFetch(`${url}/local/outbox.json`)).json()) as OutboxMail[],
     setClaudeReply: () => Promise.reject(new Error('Not offered by the back end in its own process.')),
+    setRealtimeDown: () => Promise.reject(new Error('Not offered by the back end in its own process.')),
+    ownerSql: () => Promise.reject(new Error('Not offered by the back end in its own process.')),
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => {
