@@ -149,11 +149,17 @@ describe('openItems', () => {
     });
   });
 
-  it('leaves out sealed and locked records, whatever list they sit on', () => {
+  it('leaves out locked and medication records, whatever list they sit on', () => {
     const { store } = memoryStore(
-      record('toDo', { title: 'Bank login', sealed: 'AAAA' }), record('groceries', { title: 'Visa' }, { kind: 'card' }),
+      record('toDo', { title: 'Bank login', sealed: 'AAAA' }, { kind: 'login' }), record('groceries', { title: 'Visa' }, { kind: 'card' }),
+      record('bills', { title: 'Medication', sealed: 'BBBB' }, { kind: 'medication' }),
     );
     expect(openItems(store).toJson()).toEqual({ groceries: [], toDo: [], watchlist: [], bills: [], wishlist: [] });
+  });
+
+  it('keeps a record with a sealed detail by its plain title', () => {
+    const { store } = memoryStore(record('toDo', { title: 'Renew the insurance', sealed: 'AAAA' }));
+    expect(openItems(store).toJson()).toMatchObject({ toDo: ['Renew the insurance'] });
   });
 });
 
@@ -242,14 +248,24 @@ describe('listsSnapshot', () => {
     expect(section(made, 'Notes')).toBe('- N7 (Sat, Mar 7)\n- N8 (Sun, Mar 8)\n- N8 (Sun, Mar 8)\n- N9 (Mon, Mar 9)');
   });
 
-  it('holds nothing of the locked lists, the Tracker or sealed records', () => {
+  it('holds nothing of the locked lists, the Tracker or locked records', () => {
     const text = listsSnapshot(
       memoryStore(
         record('passwords', { title: 'Bank login' }, { kind: 'login' }), record('cards', { title: 'Visa' }, { kind: 'card' }),
         record('tracker', { title: 'Coffee', type: 'daysSince' }, { kind: 'tracker' }),
-        record('notes', { title: 'Gym code', sealed: 'AAAA' }), record('home', { title: 'Alarm PIN' }, { kind: 'secret' }),
+        record('notes', { title: 'Gym code', sealed: 'AAAA' }, { kind: 'secret' }), record('home', { title: 'Alarm PIN' }, { kind: 'secret' }),
       ).store,
     );
     for (const secret of ['Bank', 'Visa', 'Coffee', 'Gym', 'Alarm', 'AAAA']) expect(text).not.toContain(secret);
+  });
+
+  it('keeps the plain title and fields of a car and an insurance with locked numbers, and leaves out only the sealed values', () => {
+    const civic = record('car', { title: 'Civic', year: '2019', insurer: 'Acme', sealed: 'SEALEDPOLICY', cardPhotos: ['a.sealed'] }, { kind: 'car' });
+    const dental = record('health', { title: 'Delta', insuranceType: 'Dental', phone: '555', sealed: 'SEALEDMEMBER' }, { kind: 'insurance' });
+    const pills = record('health', { title: 'Medication', sealed: 'SEALEDDRUG' }, { kind: 'medication' });
+    expect(section([civic], 'Car')).toBe('- Car: Civic, 2019, Acme');
+    expect(section([dental, pills], 'Health')).toBe('- insurance: Delta, Dental, 555');
+    const text = listsSnapshot(memoryStore(civic, dental, pills).store);
+    for (const hidden of ['SEALED', 'a.sealed', 'Medication']) expect(text).not.toContain(hidden);
   });
 });

@@ -144,9 +144,13 @@ export function learnedHabits(store: LocalStore): string[] {
 
 const _LOCKED_KINDS = new Set([ItemKind.login, ItemKind.card, ItemKind.idNumber, ItemKind.secret, ItemKind.medication].map((k) => k.raw));
 
-/** Locked and medication records never reach the AI, whatever list they sit on. */
+/**
+ * Locked and medication records never reach the AI, whatever list they sit on. Any other record
+ * goes with its plain title and fields, also when it holds a sealed detail (a car's or an
+ * insurance's locked numbers): no line is made of that detail.
+ */
 function _isHidden(item: ListItem): boolean {
-  return (item.kind !== undefined && _LOCKED_KINDS.has(item.kind)) || item.details.sealed !== undefined;
+  return item.kind !== undefined && _LOCKED_KINDS.has(item.kind);
 }
 
 /** The open titles of the five check-off lists, in store order. */
