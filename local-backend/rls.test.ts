@@ -68,9 +68,19 @@ describe('profiles', () => {
     expect((await b.client.from('profiles').select('id').eq('id', a.userId)).data).toEqual([]);
   });
 
+  it('keeps the own profile from being deleted or made again, which only account deletion may end', async () => {
+    const { client, userId } = await signedInPerson(backend);
+    const deleted = await client.from('profiles').delete().eq('id', userId).select();
+    expect([deleted.status, deleted.error?.code]).toEqual([403, '42501']);
+    expect((await client.from('profiles').insert({ id: userId })).error?.code).toBe('42501');
+    expect((await client.from('profiles').update({ display_name: 'Still here' }).eq('id', userId).select('display_name')).data).toEqual([
+      { display_name: 'Still here' },
+    ]);
+  });
+
   it("refuses to change another person's profile", async () => {
     expect((await b.client.from('profiles').update({ display_name: 'B was here' }).eq('id', a.userId).select()).data).toEqual([]);
-    expect((await b.client.from('profiles').delete().eq('id', a.userId).select()).data).toEqual([]);
+    expect((await b.client.from('profiles').delete().eq('id', a.userId).select()).error?.code).toBe('42501');
     expect((await b.client.from('profiles').upsert({ id: a.userId, display_name: 'B' })).error?.code).toBe('42501');
     expect((await a.client.from('profiles').select('display_name').single()).data).toEqual({ display_name: null });
   });

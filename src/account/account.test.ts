@@ -322,7 +322,8 @@ describe('saving the name and the lists', () => {
   it('does not report success when the back end stored nothing', async () => {
     const { person, phone } = await readyPerson();
     // With the row gone, the update matches nothing and the client reports no error of its own.
-    await person.client.from('profiles').delete().eq('id', person.userId).throwOnError();
+    // Only the back end itself can take the row away; the person may not delete it.
+    await backend.ownerSql(`delete from public.profiles where id = '${person.userId}'`);
     await expect(phone.account.saveName('Alex')).rejects.toBeInstanceOf(ProfileNotSaved);
     await expect(phone.account.saveLists([notes])).rejects.toBeInstanceOf(ProfileNotSaved);
     expect(phone.account).toMatchObject({ name: 'Sam', listsOn: [groceries, toDo] });
