@@ -13,7 +13,9 @@ let sorter: Sorter;
 
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, testMode: true });
-  sorter = new Sorter((await signedInPerson(backend)).client, true);
+  const person = await signedInPerson(backend);
+  await person.client.from('profiles').update({ ai_enabled: true }).eq('id', person.userId);
+  sorter = new Sorter(person.client, true);
 }, 60_000);
 
 afterAll(() => backend?.stop());
@@ -71,7 +73,7 @@ describe('the road of a message', () => {
     await expect(sorter.name('  Red Lamp | Shop ', 'https://www.shop.example/lamp')).resolves.toBe('Red Lamp | Shop');
     await expect(sorter.name(undefined, 'https://www.shop.example/lamp')).resolves.toBe('shop.example');
     await expect(sorter.groups(['Chase Bank', 'Netflix', 'Gym'])).resolves.toEqual(
-      new Map([['Chase Bank', 'Money'], ['Netflix', 'Streaming'], ['Gym', 'Other']]),
+      new Map([['Chase Bank', 'Money'], ['Netflix', 'Entertainment'], ['Gym', 'Other']]),
     );
   });
 
