@@ -122,7 +122,7 @@ describe('against the back end', () => {
     const gym = login('Gym');
     const { store } = memoryStore(bank, movies, gym);
     await loginGrouper(client, () => true)(store);
-    expect([bank.details.group, movies.details.group, gym.details.group]).toEqual(['Money', undefined, 'Other']);
+    expect([bank.details.group, movies.details.group, gym.details.group]).toEqual(['Money', 'Entertainment', 'Other']);
     expect(sent.map(({ body }) => JSON.parse(body))).toEqual([{ action: 'groups', names: ['Chase Bank', 'Netflix', 'Gym'] }]);
   });
 
