@@ -44,7 +44,8 @@ describe('the merge rule: the newer edit wins, the back end wins a tie', () => {
     ['an older row loses to a waiting local edit', AT, true, '2026-03-01T10:00:04Z', 'on the phone'],
     ['one microsecond later locally still wins', AT.plusMicros(1), true, '2026-03-01T10:00:05.000000+00:00', 'on the phone'],
     ['one microsecond later on the back end wins', AT, true, '2026-03-01T10:00:05.000001Z', 'from the back end'],
-    ['a local record that is not waiting always takes the row', AT.plusMs(60_000), false, '2026-03-01T10:00:04Z', 'from the back end'],
+    ['a local record that is not waiting takes a newer row', AT, false, '2026-03-01T10:00:05.000001Z', 'from the back end'],
+    ['an older row never replaces a newer copy, even one already uploaded', AT.plusMs(60_000), false, '2026-03-01T10:00:04Z', 'on the phone'],
   ])('%s', (_name, localAt, waiting, rowAt, title) => {
     const store = newStore();
     store.items.push(local(localAt, waiting));
@@ -56,9 +57,25 @@ describe('the merge rule: the newer edit wins, the back end wins a tie', () => {
       expect(item.updatedAt.equals(parseMoment(rowAt)!)).toBe(true);
       expect(item.createdAt.equals(Moment.utc(2026, 1, 1))).toBe(true);
     } else {
-      expect(item.needsUpload).toBe(true);
+      expect(item.needsUpload).toBe(waiting);
       expect(item.updatedAt.equals(localAt)).toBe(true);
     }
+  });
+
+  it.each([
+    ['a copy taken from no row of that moment', undefined, 'from the back end'],
+    ['a copy taken from an earlier write of that moment', '2026-03-01T10:00:06.000000+00:00', 'from the back end'],
+    ['a copy taken from a later write of that moment (the row was held back)', '2026-03-01T10:00:06.000002+00:00', 'on the phone'],
+    ['a copy taken from that very write', '2026-03-01T10:00:06.000001+00:00', 'on the phone'],
+  ])('a tie with %s is broken by the back end’s change mark', (_name, takenMark, title) => {
+    const store = newStore();
+    if (takenMark) {
+      applyItems(store, [row({ details: { title: 'on the phone' }, server_changed_at: takenMark })]);
+    } else {
+      store.items.push(local(AT, false));
+    }
+    applyItems(store, [row()]);
+    expect(store.items.map((item) => item.title)).toEqual([title]);
   });
 
   it('keeps the microseconds of the row it takes', () => {
@@ -89,6 +106,16 @@ describe('rows marked deleted', () => {
     applyItems(store, [row({ deleted: true })]);
     expect(store.items).toHaveLength(1);
     expect(store.items[0].removed).toBe(false);
+  });
+
+  it('keep a record they took out away when an older row of it comes after, and let a newer one bring it back', () => {
+    const store = newStore();
+    store.items.push(local(AT.plusMs(-1000), false));
+    applyItems(store, [row({ deleted: true })]);
+    applyItems(store, [row({ updated_at: '2026-03-01T10:00:04Z' }), row({ updated_at: '2026-03-01T10:00:05Z' })]);
+    expect(store.items).toHaveLength(0);
+    applyItems(store, [row({ updated_at: '2026-03-01T10:00:05.000001Z', details: { title: 'again' } })]);
+    expect(store.items.map((item) => item.title)).toEqual(['again']);
   });
 
   it('bring a locally removed record back when the row is newer and live', () => {

@@ -3,8 +3,8 @@ import { Moment } from '../models/moment';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { MemoryFiles } from '../platform/files_memory';
 import { Correction, LocalStore } from '../store/local_store';
-import { PAGE_SIZE, type Row, type SyncBackend, type SyncTable } from './sync_backend';
-import { Syncer, type SyncPhotos } from './syncer';
+import { PAGE_SIZE, RowsRefused, type Row, type SyncBackend, type SyncTable } from './sync_backend';
+import { RETRY_FIRST_MS, RETRY_LAST_MS, Syncer, UPLOAD_BATCH_BYTES, UPLOAD_BATCH_ROWS, type SyncPhotos } from './syncer';
 
 /** The two tables in memory, stamping `server_changed_at` as the back end does. */
 class MemoryBackend implements SyncBackend {
@@ -14,6 +14,8 @@ class MemoryBackend implements SyncBackend {
   readonly queries: { table: SyncTable; cursor: string | undefined }[] = [];
   failUpsert: SyncTable | undefined;
   failQuery: SyncTable | undefined;
+  /** Refuses, as the back end does, every request that holds a row this answers true for. */
+  refuse: ((row: Row) => boolean) | undefined;
   /** While set, upserts wait for it (a slow back end). */
   gate: Promise<void> | undefined;
   /** While set, queries wait for it. */
@@ -28,6 +30,7 @@ class MemoryBackend implements SyncBackend {
     this.sent.push({ table, rows });
     if (this.gate) await this.gate;
     if (this.failUpsert === table) throw new Error('upsert failed');
+    if (this.refuse && rows.some(this.refuse)) throw new RowsRefused(400, '22P05', 'unsupported Unicode escape sequence');
     for (const row of rows) this.put(table, row);
   }
 
@@ -204,6 +207,166 @@ describe('upload', () => {
   });
 });
 
+describe('refused rows and long waits', () => {
+  const titles = (rows: Row[]) => rows.map((row) => (row.details as Row).title);
+
+  it('sends every row but the one the back end refuses, which waits with the reason noted', async () => {
+    jest.useFakeTimers();
+    backend.refuse = (row) => String((row.details as Row | undefined)?.title).includes('\u0000');
+    const [one, bad, three] = [item('one'), item('t\u0000wo'), item('three')];
+    store.corrections.push(new Correction('egg', 'groceries', 'eggs'));
+
+    expect(await syncer.upload()).toBe(1);
+    expect([...backend.tables.items.keys()].sort()).toEqual([one.id, three.id].sort());
+    expect([one.needsUpload, bad.needsUpload, three.needsUpload]).toEqual([false, true, false]);
+    expect(syncer.refusal(bad)).toBe('unsupported Unicode escape sequence');
+    expect(store.corrections[0].needsUpload).toBe(false);
+
+    // Unchanged, it is not sent again, and nothing is retried on a timer for it.
+    backend.sent.length = 0;
+    await syncer.upload();
+    await jest.advanceTimersByTimeAsync(RETRY_LAST_MS * 2);
+    expect(backend.sent).toEqual([]);
+
+    // Once the person edits it, it goes like any edit, and later edits are not held back by it.
+    bad.details = { title: 'two' };
+    bad.markChanged(T0.plusMicros(1));
+    const four = item('four');
+    expect(await syncer.upload()).toBe(0);
+    expect(syncer.refusal(bad)).toBeUndefined();
+    expect(backend.sent.map((s) => titles(s.rows))).toEqual([['two', 'four']]);
+    expect(four.needsUpload).toBe(false);
+  });
+
+  it('finds several refused rows among many and sends the rest in order', async () => {
+    backend.refuse = (row) => String((row.details as Row | undefined)?.title).startsWith('bad');
+    const all = Array.from({ length: 40 }, (_, i) => item(i % 13 === 5 ? `bad ${i}` : `good ${i}`));
+    expect(await syncer.upload()).toBe(3);
+    const sent = backend.sent.filter((s) => !s.rows.some(backend.refuse!));
+    expect(sent.flatMap((s) => titles(s.rows))).toEqual(all.filter((i) => i.title.startsWith('good')).map((i) => i.title));
+    expect(all.filter((i) => i.needsUpload).map((i) => i.title)).toEqual(['bad 5', 'bad 18', 'bad 31']);
+  });
+
+  it('cuts a long wait into requests of bounded rows and bytes, in order', async () => {
+    const note = 'Bring the blue folder. '.repeat(8);
+    const all = Array.from({ length: 2600 }, (_, i) => item(`Item ${i} ${note}`));
+    const large = item(`Large ${'x'.repeat(UPLOAD_BATCH_BYTES)}`);
+    all.splice(1300, 0, large);
+    store.items.splice(store.items.indexOf(large), 1);
+    store.items.splice(1300, 0, large);
+    expect(await syncer.upload()).toBe(0);
+    for (const { rows } of backend.sent) {
+      expect(rows.length).toBeLessThanOrEqual(UPLOAD_BATCH_ROWS);
+      if (rows.length > 1) expect(Buffer.byteLength(JSON.stringify(rows))).toBeLessThanOrEqual(UPLOAD_BATCH_BYTES);
+    }
+    expect(backend.sent.length).toBeGreaterThan(2);
+    expect(backend.sent.flatMap((s) => s.rows.map((row) => row.id))).toEqual(all.map((i) => i.id));
+  });
+
+  it('keeps what went up when a later request fails, and the rest waits', async () => {
+    const all = Array.from({ length: UPLOAD_BATCH_ROWS + 10 }, (_, i) => item(`Item ${i}`));
+    const upsert = backend.upsert.bind(backend);
+    backend.upsert = async (table, rows) => {
+      if (backend.sent.length === 1) throw new Error('connection reset');
+      return upsert(table, rows);
+    };
+    const saved = jest.spyOn(store, 'save');
+    expect(await syncer.upload()).toBe(10);
+    expect(all.filter((i) => i.needsUpload)).toEqual(all.slice(UPLOAD_BATCH_ROWS));
+    expect(saved).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('trying again', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  const requests = (table: SyncTable) => backend.sent.filter((s) => s.table === table).length;
+
+  it('retries a failed upload with a doubling wait while anything waits, and stops once it is sent', async () => {
+    backend.failUpsert = 'items';
+    const milk = item('Milk');
+    expect(await syncer.upload()).toBe(1);
+    expect(requests('items')).toBe(1);
+    for (const wait of [RETRY_FIRST_MS, 2 * RETRY_FIRST_MS, 4 * RETRY_FIRST_MS]) {
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      const before = requests('items');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(requests('items')).toBe(before + 1);
+    }
+    backend.failUpsert = undefined;
+    await jest.advanceTimersByTimeAsync(8 * RETRY_FIRST_MS);
+    expect(milk.needsUpload).toBe(false);
+    const sent = backend.sent.length;
+    await jest.advanceTimersByTimeAsync(RETRY_LAST_MS * 2);
+    expect(backend.sent.length).toBe(sent);
+  });
+
+  it('never waits longer than the longest wait between tries', async () => {
+    backend.failUpsert = 'items';
+    item('Milk');
+    await syncer.upload();
+    await jest.advanceTimersByTimeAsync(RETRY_LAST_MS * 4);
+    const before = requests('items');
+    await jest.advanceTimersByTimeAsync(RETRY_LAST_MS);
+    expect(requests('items')).toBe(before + 1);
+  });
+
+  it('retries a waiting upload at once when a request gets through again', async () => {
+    backend.failUpsert = 'items';
+    const milk = item('Milk');
+    await syncer.upload();
+    await jest.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(requests('items')).toBe(2);
+    // The connection is back: the next try would be 4 s away, but the download shows it works.
+    backend.failUpsert = undefined;
+    await syncer.download();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(milk.needsUpload).toBe(false);
+  });
+
+  it('retries a failed download with the same doubling wait, from the cursor it kept', async () => {
+    store.cursors.items = '2026-01-01T00:00:00.000000+00:00';
+    backend.put('items', serverRow(1));
+    backend.failQuery = 'items';
+    await syncer.download();
+    const asked = () => backend.queries.filter((q) => q.table === 'items').length;
+    expect(asked()).toBe(1);
+    await jest.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(asked()).toBe(2);
+    await jest.advanceTimersByTimeAsync(2 * RETRY_FIRST_MS - 1);
+    expect(asked()).toBe(2);
+    backend.failQuery = undefined;
+    await jest.advanceTimersByTimeAsync(1);
+    expect(store.items.map((i) => i.title)).toEqual(['row 1']);
+    expect(backend.queries.filter((q) => q.table === 'items').map((q) => q.cursor)).toEqual(Array(3).fill('2026-01-01T00:00:00.000000+00:00'));
+    const before = backend.queries.length;
+    await jest.advanceTimersByTimeAsync(RETRY_LAST_MS * 2);
+    expect(backend.queries.length).toBe(before);
+  });
+
+  it('retries a failed download at once when an upload gets through', async () => {
+    backend.put('items', serverRow(1));
+    backend.failQuery = 'items';
+    await syncer.download();
+    backend.failQuery = undefined;
+    item('Milk');
+    await syncer.upload();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.items.map((i) => i.title)).toEqual(['Milk', 'row 1']);
+  });
+
+  it('tries nothing again after the person logged out', async () => {
+    backend.failUpsert = 'items';
+    backend.failQuery = 'items';
+    item('Milk');
+    await syncer.upload();
+    await syncer.download();
+    backend.signedIn = false;
+    await jest.advanceTimersByTimeAsync(RETRY_LAST_MS * 3);
+    expect([requests('items'), backend.queries.length]).toEqual([1, 2]);
+  });
+});
+
 describe('download', () => {
   it('reads pages of 500 from the cursor until a page is short, saving the cursor after each', async () => {
     for (let n = 1; n <= 1201; n++) backend.put('items', serverRow(n));
@@ -246,16 +409,19 @@ describe('download', () => {
     expect(store.cursors.items).toBe('2026-01-01T00:00:00.000002+00:00');
   });
 
-  it('deletes the local photo files of items another device removed', async () => {
+  it('deletes the local photo files of items another device removed, and keeps those of an item newer here', async () => {
     const photos = new MemoryPhotos();
     syncer.photos = photos;
-    const row = serverRow(1);
-    store.items.push(new ListItem('notes', { id: row.id as string, details: { photo: 'p9.jpg' }, needsUpload: false }));
-    backend.put('items', { ...row, deleted: true, updated_at: '2026-01-02T00:00:00Z' });
+    const [gone, kept] = [serverRow(1), serverRow(2)];
+    const at = Moment.utc(2026, 1, 1);
+    store.items.push(new ListItem('notes', { id: gone.id as string, details: { photo: 'p9.jpg' }, updatedAt: at, needsUpload: false }));
+    store.items.push(new ListItem('notes', { id: kept.id as string, details: { photo: 'p8.jpg' }, needsUpload: false }));
+    backend.put('items', { ...gone, deleted: true, updated_at: '2026-01-02T00:00:00Z' });
+    backend.put('items', { ...kept, deleted: true, updated_at: '2026-01-02T00:00:00Z' });
     await syncer.download();
     expect(photos.deletedHere).toEqual(['p9.jpg']);
     expect(photos.removed).toEqual([]);
-    expect(store.items).toHaveLength(0);
+    expect(store.items.map((item) => item.id)).toEqual([kept.id]);
   });
 
   it('drops rows that arrive after the store was wiped by a log-out', async () => {
