@@ -247,3 +247,69 @@ describe('provider sign-in', () => {
     expect(error?.status).toBe(400);
   });
 });
+
+describe('an address someone else signed up with and never confirmed', () => {
+  const THIEF_PASSWORD = 'Thief-pass-9#';
+
+  /** X signs up with V's address, with X's own password and data, and can never open V's e-mail. */
+  async function signedUpByThief(email: string) {
+    const { data, error } = await localClient(backend).auth.signUp({ email, password: THIEF_PASSWORD, options: { data: { planted: true } } });
+    expect(error).toBeNull();
+    return data.user!.id;
+  }
+
+  const thiefGetsIn = async (email: string) => !(await localClient(backend).auth.signInWithPassword({ email, password: THIEF_PASSWORD })).error;
+
+  it.each(['google', 'apple'] as const)(
+    'goes to the owner who signs in with %s, without the password, data or links of that sign-up',
+    async (provider) => {
+      const email = newEmail();
+      const takenId = await signedUpByThief(email);
+      const thiefLink = await lastLinkTo(backend, email);
+
+      const client = localClient(backend);
+      if (provider === 'google') {
+        expect((await client.auth.signInWithIdToken({ provider, token: await localGoogleIdToken(backend, email) })).error).toBeNull();
+      } else {
+        const { data } = await client.auth.signInWithOAuth({ provider, options: { redirectTo: 'kivo://login-callback', skipBrowserRedirect: true } });
+        const flow = new URL((await openLink(data.url!))!).searchParams.get('flow')!;
+        const returned = await nodeFetch(`${backend.url}/local/provider/${provider}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ flow, email, choice: 'continue' }).toString(),
+          redirect: 'manual',
+        });
+        expect((await client.auth.exchangeCodeForSession(codeOf(returned.headers.get('location'))!)).error).toBeNull();
+      }
+      const { data } = await client.auth.getUser();
+      expect(data.user?.id).toBe(takenId);
+      expect(data.user?.identities?.map((i) => i.provider)).toEqual([provider]);
+      expect(data.user?.user_metadata).toEqual({});
+
+      expect(await thiefGetsIn(email)).toBe(false);
+      expect(await openLink(thiefLink)).toContain('error_code=otp_expired');
+      expect(await thiefGetsIn(email)).toBe(false);
+    },
+  );
+
+  it("is the owner's once the owner signs up with their own password and confirms, and the earlier password no longer works", async () => {
+    const email = newEmail();
+    const takenId = await signedUpByThief(email);
+    const thiefLink = await lastLinkTo(backend, email);
+
+    const again = await localClient(backend).auth.signUp({ email, password: TEST_PASSWORD });
+    expect(again.error).toBeNull();
+    expect(again.data.session).toBeNull();
+    expect(again.data.user?.id).not.toBe(takenId);
+    expect(again.data.user?.user_metadata).toEqual({});
+    expect(JSON.stringify(again.data)).not.toContain('planted');
+
+    expect(await openLink(thiefLink)).toContain('error_code=otp_expired');
+    await openLink(await lastLinkTo(backend, email));
+    const owner = await localClient(backend).auth.signInWithPassword({ email, password: TEST_PASSWORD });
+    expect(owner.error).toBeNull();
+    expect(owner.data.user?.user_metadata).toEqual({});
+    expect(await thiefGetsIn(email)).toBe(false);
+  });
+});
+

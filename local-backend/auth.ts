@@ -4,6 +4,7 @@ import {
   authError,
   authJson,
   checkPassword,
+  dropUnconfirmedSignUp,
   emailOf,
   finishFlow,
   googleKey,
@@ -14,6 +15,7 @@ import {
   sessionReply,
   startFlow,
   startSession,
+  standInUser,
   text,
   userJson,
   type Amr,
@@ -101,27 +103,38 @@ export async function handleAuth(req: IncomingMessage, url: URL, route: string, 
     const password = checkPassword(body.password);
     const hash = await hashPassword(password);
     const redirectTo = url.searchParams.get('redirect_to');
+    const data = JSON.stringify(isObject(body.data) ? body.data : {});
     return db.owner(async (tx) => {
       const existing = (await sql<UserRow>(tx, `select * from auth.users where email = $1`, [email])).rows[0];
       if (existing?.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
-      let userId = existing?.id;
-      if (!userId) {
+      let userId: string;
+      if (existing) {
+        // An earlier sign-up with this address was never confirmed, so it proved nothing: this one
+        // replaces its password and data, and only the newest e-mail link confirms the address.
+        userId = existing.id;
+        await dropUnconfirmedSignUp(tx, userId);
+        await sql(tx, `update auth.users set encrypted_password = $2, raw_user_meta_data = cast($3 as jsonb), updated_at = now() where id = cast($1 as uuid)`, [
+          userId,
+          hash,
+          data,
+        ]);
+      } else {
         userId = (
           await sql<{ id: string }>(tx, `insert into auth.users (email, encrypted_password, raw_user_meta_data) values ($1, $2, cast($3 as jsonb)) returning id`, [
             email,
             hash,
-            JSON.stringify(isObject(body.data) ? body.data : {}),
+            data,
           ])
         ).rows[0].id;
-        await sql(
-          tx,
-          `insert into auth.identities (provider_id, user_id, identity_data, provider, email) values ($1, cast($1 as uuid), cast($2 as jsonb), 'email', $3)`,
-          [userId, JSON.stringify({ sub: userId, email, email_verified: false }), email],
-        );
       }
+      await sql(
+        tx,
+        `insert into auth.identities (provider_id, user_id, identity_data, provider, email) values ($1, cast($1 as uuid), cast($2 as jsonb), 'email', $3)`,
+        [userId, JSON.stringify({ sub: userId, email, email_verified: false }), email],
+      );
       const flowId = await startFlow(tx, body, 'email', 'email/signup', redirectTo);
       await mailLink(tx, ctx, userId, email, 'signup', flowId, redirectTo);
-      return authJson(200, await userJson(tx, userId));
+      return authJson(200, existing ? standInUser(email) : await userJson(tx, userId));
     });
   }
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
 import type { Context } from './context';
@@ -213,8 +213,12 @@ export async function providerUser(tx: Tx, provider: string, subject: string, em
     [provider, subject],
   );
   if (known.rows[0]) return known.rows[0].user_id;
-  let user = (await sql<{ id: string }>(tx, `select id from auth.users where email = $1`, [email])).rows[0];
+  let user = (await sql<{ id: string; email_confirmed_at: Date | null }>(tx, `select id, email_confirmed_at from auth.users where email = $1`, [email]))
+    .rows[0];
   if (user) {
+    // Whoever signed up with this address without confirming it never proved it was theirs: the
+    // provider proves it now, and that sign-up's password, data and sessions go.
+    if (!user.email_confirmed_at) await dropUnconfirmedSignUp(tx, user.id);
     await sql(tx, `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = cast($1 as uuid)`, [user.id]);
   } else {
     user = (await sql<{ id: string }>(tx, `insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id`, [email])).rows[0];
@@ -226,6 +230,36 @@ export async function providerUser(tx: Tx, provider: string, subject: string, em
     [subject, user.id, JSON.stringify({ sub: subject, email, email_verified: true }), provider, email],
   );
   return user.id;
+}
+
+/** Takes away what an unconfirmed sign-up gave an account: its password, its e-mail identity, its data, its sessions and links. */
+export async function dropUnconfirmedSignUp(tx: Tx, userId: string): Promise<void> {
+  await sql(tx, `update auth.users set encrypted_password = null, raw_user_meta_data = '{}', updated_at = now() where id = cast($1 as uuid)`, [userId]);
+  await sql(tx, `delete from auth.identities where user_id = cast($1 as uuid) and provider = 'email'`, [userId]);
+  await sql(tx, `delete from auth.sessions where user_id = cast($1 as uuid)`, [userId]);
+  await sql(tx, `delete from auth.one_time_tokens where user_id = cast($1 as uuid) and token_type = 'confirmation_token'`, [userId]);
+}
+
+/**
+ * What a repeated sign-up is told: the shape of a new account with none of the existing one's id
+ * or data, so that nobody learns through sign-up about an account that is not theirs.
+ */
+export function standInUser(email: string): Record<string, unknown> {
+  const now = new Date().toISOString();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    phone: '',
+    confirmation_sent_at: now,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: {},
+    identities: [],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
 }
 
 /** Starts a PKCE flow when the client sent a code challenge. */
