@@ -1,20 +1,22 @@
 import { memoryServices } from './platform/services_memory';
 import { setClock, systemClock } from './platform/clock';
 import { start } from './startup';
-import { appearance } from './ui/appearance';
+import { ListItem } from './models/items';
+
+const started: { account: { dispose(): void } }[] = [];
 
 async function startedWith(settings: Record<string, unknown>) {
   const services = memoryServices();
   services.files.makeDirectory('/support');
   services.files.writeText('/support/kivo-data.json', JSON.stringify({ owner: null, items: [], settings }));
   const objects = await start(services);
-  objects.account.dispose();
+  started.push(objects);
   return objects;
 }
 
 afterEach(() => {
+  for (const objects of started.splice(0)) objects.account.dispose();
   setClock(systemClock);
-  appearance.mode = 'system';
 });
 
 describe('start-up', () => {
@@ -24,7 +26,7 @@ describe('start-up', () => {
     ['Dark', 'system'],
     [2, 'system'],
   ])('applies the appearance %p as %p', async (stored, mode) => {
-    await startedWith({ appearance: stored });
+    const { appearance } = await startedWith({ appearance: stored });
     expect(appearance.mode).toBe(mode);
   });
 
@@ -43,6 +45,18 @@ describe('start-up', () => {
     const off = await startedWith({ vaultLockOnLeave: 'yes' });
     expect([on.vault.lockOnLeave, off.vault.lockOnLeave]).toEqual([true, false]);
     expect(on.store.settings.appearance).toBe('dark');
-    expect(on.store.onChanged).toBeDefined();
+    on.store.items.push(new ListItem('notes', { details: { title: 'later' } }));
+    on.store.changed();
+    expect(on.syncer.uploadTimer).toBeDefined();
+  });
+
+  it('loads the conversation from the store and hands it the vault and the on-device check', async () => {
+    const { conversation, store } = await startedWith({
+      thread: { lastActive: '2026-01-05T15:00:00.000000Z', entries: [{ kind: 'answer', text: 'Dr Lee' }] },
+    });
+    expect(conversation.store).toBe(store);
+    expect(conversation.entries.map((entry) => entry.kind)).toEqual(['answer']);
+    expect(conversation.vault).toBeDefined();
+    expect(conversation.onDevice).toBeDefined();
   });
 });

@@ -2,29 +2,40 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { Account } from './account/account';
 import { setUpSignIn } from './account/social_login';
+import { AppLifecycle } from './app_lifecycle';
 import { config } from './config';
-import type { ChatAccount, ChatVault } from './home/conversation';
+import { Dialogs } from './dialogs';
+import { Conversation, type ChatAccount, type ChatVault } from './home/conversation';
 import { loginGrouper } from './home/password_groups';
+import { onDeviceSaysSecret, Sorter } from './home/sorter';
 import { integerOf } from './models/json';
 import type { KIVOList } from './models/lists';
-import { setClipboard } from './platform/clipboard';
-import { setClock } from './platform/clock';
 import { setRandom } from './platform/random';
 import type { PlatformServices } from './platform/services';
+import { Appearance } from './settings/appearance';
 import { dataFilePath, LocalStore } from './store/local_store';
-import { appearance, themeModeFromSetting } from './ui/appearance';
+import { SupabaseSyncBackend, Syncer } from './sync/syncer';
 import { VaultSeal } from './vault/vault_crypto';
 import { SupabaseVaultServer } from './vault/vault_server';
 import { VaultService } from './vault/vault_service';
 
 const OPEN_MINUTES = [1, 5, 15, 30, 60];
 
-/** The app-wide objects start-up makes once. */
+/** The app-wide objects start-up makes once and never replaces. */
 export interface AppObjects {
   client: SupabaseClient;
   store: LocalStore;
+  syncer: Syncer;
   account: Account;
   vault: VaultService;
+  /** The one conversation of the app, loaded from the store. */
+  conversation: Conversation;
+  /** What the app does as it comes to and leaves the foreground. */
+  lifecycle: AppLifecycle;
+  /** The theme mode: system, light or dark. */
+  appearance: Appearance;
+  /** The one queue of confirmation and message dialogs. */
+  dialogs: Dialogs;
   services: PlatformServices;
 }
 
@@ -64,26 +75,37 @@ export class ChatVaultOf implements ChatVault {
   }
 }
 
-/** Start-up, in order: the client, the store, the account, the vault, the settings; then the root. */
+/**
+ * Start-up, in order: the client, the store, the syncer and the account, the vault, the
+ * settings, the conversation. Every object gets what it works with here, and nowhere else.
+ */
 export async function start(services: PlatformServices): Promise<AppObjects> {
-  setClock(services.clock);
+  // Record ids and the vault's keys take their bytes from the host's secure source.
   setRandom(services.random);
-  setClipboard(services.clipboard);
   setUpSignIn({ browser: services.browser, links: services.links, google: services.google, googleWebClientId: config.googleWebClientId });
   const client = createClient(config.backendUrl, config.publishableKey, {
     auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, storage: services.preferences, detectSessionInUrl: false },
   });
   const store = new LocalStore(dataFilePath(services.directories.support), services.files);
   await store.load();
+  const syncer = new Syncer(new SupabaseSyncBackend(client), store, { onProfileChanged: () => account.refreshProfile() });
   const account: Account = new Account(client, store, {
+    syncer,
     siteAddress: config.siteUrl,
     groupNewLogins: loginGrouper(client, () => account.aiEnabled),
   });
   const vault = new VaultService(services.keyStore, new SupabaseVaultServer(client), services.deviceCheck);
-  appearance.mode = themeModeFromSetting(store.settings.appearance);
+  const appearance = new Appearance();
+  appearance.mode = Appearance.fromSetting(store.settings.appearance);
   const minutes = integerOf(store.settings.vaultOpenMinutes);
   if (minutes !== undefined && OPEN_MINUTES.includes(minutes)) vault.openFor = minutes * 60_000;
   vault.lockOnLeave = store.settings.vaultLockOnLeave === true;
-  return { client, store, account, vault, services };
+  const conversation = new Conversation(store, new ChatAccountOf(account), (aiOn) => new Sorter(client, aiOn), {
+    vault: new ChatVaultOf(vault),
+    onDevice: (text) => onDeviceSaysSecret(text, services.onDevice),
+    clock: services.clock,
+  });
+  conversation.load();
+  const lifecycle = new AppLifecycle({ conversation, account, vault });
+  return { client, store, syncer, account, vault, conversation, lifecycle, appearance, dialogs: new Dialogs(), services };
 }
-

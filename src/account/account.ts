@@ -6,8 +6,7 @@ import { isJsonMap, type JsonMap } from '../models/json';
 import type { KIVOList } from '../models/lists';
 import { Observable } from '../observable';
 import { ProfileCache, type LocalStore } from '../store/local_store';
-import { SupabaseSyncBackend } from '../sync/sync_backend';
-import { Syncer } from '../sync/syncer';
+import type { Syncer } from '../sync/syncer';
 import { AccountError, signInAgainToDelete } from './account_errors';
 import { mergeProfile, readProfileRow } from './profile';
 import {
@@ -29,6 +28,8 @@ export type Stage = 'loading' | 'welcome' | 'needsName' | 'needsLists' | 'needsA
 export const STAGES: readonly Stage[] = Object.freeze(['loading', 'welcome', 'needsName', 'needsLists', 'needsAIChoice', 'ready']);
 
 export interface AccountOptions {
+  /** The sync engine of this account's data; start-up makes it on the same client and store. */
+  syncer: Syncer;
   /** The maker's site (the build's setting); sign-up confirmations lead to its page "/confirmed". */
   siteAddress: string;
   /** Groups newly saved logins with the AI; absent until login grouping is part of the app. */
@@ -76,6 +77,7 @@ export class Account extends Observable {
   /** Writes of the profile row that this phone has seen land. */
   private _rowWrites = 0;
   private readonly _sessionSubscription: { unsubscribe(): void };
+  private readonly _stopEdits: () => void;
   private readonly _confirmedAddress: string;
   private readonly _groupNewLogins: ((store: LocalStore) => Promise<void>) | undefined;
 
@@ -87,9 +89,8 @@ export class Account extends Observable {
     super();
     this._confirmedAddress = `${options.siteAddress.replace(/\/+$/, '')}/confirmed`;
     this._groupNewLogins = options.groupNewLogins;
-    this.syncer = new Syncer(new SupabaseSyncBackend(client), store);
-    store.onChanged = () => this._onStoreChanged();
-    this.syncer.onProfileChanged = () => this.refreshProfile();
+    this.syncer = options.syncer;
+    this._stopEdits = store.onEdit(() => this._onStoreChanged());
     this._sessionSubscription = client.auth.onAuthStateChange((_event, session) => {
       this._session = session;
     }).data.subscription;
@@ -130,6 +131,7 @@ export class Account extends Observable {
     this.authSubscription?.unsubscribe();
     this.authSubscription = undefined;
     this._sessionSubscription.unsubscribe();
+    this._stopEdits();
     this.syncer.dispose();
   }
 
@@ -482,6 +484,17 @@ export class Account extends Observable {
 
   get signsInWithGoogle(): boolean {
     return this._session?.user?.identities?.some((identity) => identity.provider === 'google') ?? false;
+  }
+
+  /**
+   * Brings the vault up to date for the person of the client's present session, as the signed-in
+   * frame does when it starts. False, and nothing asked of the vault, when no one is signed in.
+   */
+  async refreshVault(vault: { refresh(userId: string): Promise<void> }): Promise<boolean> {
+    const id = (await this._currentSession())?.user.id;
+    if (!id) return false;
+    await vault.refresh(id);
+    return true;
   }
 
   // Log-out

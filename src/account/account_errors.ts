@@ -1,5 +1,7 @@
 import { FunctionsFetchError, isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 
+import { CONNECTION_SENTENCE, PASSWORD_RULE } from '../models/sentences';
+
 /** A failure of an account or sign-in operation, carrying one finished sentence shown unchanged. */
 export class AccountError extends Error {
   /** Recognised by identity: the sign-in form switches to its check-your-email panel for it. */
@@ -15,14 +17,14 @@ export const signInAgainToDelete = new AccountError(
   "Nothing was deleted. KIVO needs you to sign in again to confirm it's you. Try Delete account again.",
 );
 
-export const CONNECTION_SENTENCE = "Couldn't reach KIVO. Check your connection and try again.";
+export { CONNECTION_SENTENCE };
 
 const _BY_CODE: Readonly<Record<string, string>> = {
   invalid_credentials: "That email and password don't match.",
   email_not_confirmed: AccountError.confirmEmailFirst.message,
   over_email_send_rate_limit: 'Too many emails have been sent. Wait a while, then try again.',
   user_already_exists: "There's already an account with that email. Log in instead.",
-  weak_password: 'At least 8 characters, with a lowercase and a capital letter, a number and a symbol.',
+  weak_password: PASSWORD_RULE,
 };
 
 /** Texts of a fetch that never reached the back end: Node, React Native and browsers. */

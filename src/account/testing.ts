@@ -9,7 +9,8 @@ import { MemoryFiles } from '../platform/files_memory';
 import { MemoryGoogleSignIn } from '../platform/google_sign_in_memory';
 import { MemoryInAppBrowser } from '../platform/in_app_browser_memory';
 import { LocalStore } from '../store/local_store';
-import { Account } from './account';
+import { SupabaseSyncBackend, Syncer } from '../sync/syncer';
+import { Account, type AccountOptions } from './account';
 import { setUpSignIn } from './social_login';
 
 export { until } from '../../local-backend/testing';
@@ -29,6 +30,13 @@ export interface Phone {
 
 const made: Phone[] = [];
 
+/** An account on the client and store with its own syncer, wired as start-up wires them. */
+export function accountOn(client: SupabaseClient, store: LocalStore, options: Omit<AccountOptions, 'syncer'> = { siteAddress: SITE }): Account {
+  const syncer = new Syncer(new SupabaseSyncBackend(client), store, { onProfileChanged: () => account.refreshProfile() });
+  const account: Account = new Account(client, store, { ...options, syncer });
+  return account;
+}
+
 export function newPhone(backend: LocalBackend, store?: LocalStore, groupNewLogins?: (store: LocalStore) => Promise<void>): Phone {
   const phone = { online: true } as Phone;
   phone.client = createClient(backend.url, backend.publishableKey, {
@@ -44,7 +52,7 @@ export function newPhone(backend: LocalBackend, store?: LocalStore, groupNewLogi
   });
   phone.files = new MemoryFiles();
   phone.store = store ?? new LocalStore('/support/kivo-data.json', phone.files);
-  phone.account = new Account(phone.client, phone.store, { siteAddress: SITE, groupNewLogins });
+  phone.account = accountOn(phone.client, phone.store, { siteAddress: SITE, groupNewLogins });
   made.push(phone);
   return phone;
 }

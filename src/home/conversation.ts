@@ -4,7 +4,7 @@ import { ItemKind, KIVOList, LOCKED_LISTS } from '../models/lists';
 import { parseMoment, recordMoment } from '../models/moment';
 import { readDay } from '../models/repeat_rule';
 import { Observable } from '../observable';
-import { now } from '../platform/clock';
+import { now, type Clock } from '../platform/clock';
 import type { LocalStore } from '../store/local_store';
 import type { VaultSecrets } from '../vault/vault_crypto';
 import {
@@ -40,6 +40,18 @@ export interface ChatVault {
 
 /** Builds a `Sorter` for the AI switch of the moment. */
 export type MakeSorter = (aiAllowed: boolean) => Sorter;
+
+/** The conversation's other collaborators, each optional. */
+export interface ConversationParts {
+  /** The vault's view; without it no secret is sealed. */
+  vault?: ChatVault;
+  /** The on-device secret classifier; without it that step is skipped. */
+  onDevice?: (text: string) => Promise<boolean | undefined>;
+  /** The present moment; the app's clock when not given. */
+  clock?: Clock;
+}
+
+const _appClock: Clock = { now };
 
 /** What answering a secret question needs; held in memory only, never stored. */
 export interface PendingSecret {
@@ -80,23 +92,27 @@ export class Conversation extends Observable {
   /** The rows, oldest first. */
   readonly entries: ThreadEntry[] = [];
   readonly pending = new Map<ThreadEntry, PendingSecret>();
-  /** Set by the app root after construction. */
   vault: ChatVault | undefined;
-  /** The on-device secret classifier; undefined skips that step. Set by the app root. */
+  /** The on-device secret classifier; undefined skips that step. */
   onDevice: ((text: string) => Promise<boolean | undefined>) | undefined;
   private _lastActive: Moment | undefined;
+  private readonly _clock: Clock;
 
   constructor(
     readonly store: LocalStore,
     readonly account: ChatAccount,
     readonly makeSorter: MakeSorter,
+    parts: ConversationParts = {},
   ) {
     super();
+    this.vault = parts.vault;
+    this.onDevice = parts.onDevice;
+    this._clock = parts.clock ?? _appClock;
   }
 
   /** When the thread last changed; the present moment when nothing has set it yet. */
   get lastActive(): Moment {
-    this._lastActive ??= now();
+    this._lastActive ??= this._clock.now();
     return this._lastActive;
   }
 
@@ -105,7 +121,7 @@ export class Conversation extends Observable {
   }
 
   override notifyListeners(): void {
-    this.lastActive = now();
+    this.lastActive = this._clock.now();
     this._save();
     super.notifyListeners();
   }
@@ -121,13 +137,13 @@ export class Conversation extends Observable {
 
   /** The app left the foreground. */
   sleep(): void {
-    this.lastActive = now();
+    this.lastActive = this._clock.now();
     this._save();
   }
 
   /** The app came back: after more than 30 idle minutes a thread with rows ends. */
   wake(): void {
-    if (this.entries.length > 0 && now().msSince(this.lastActive) > _IDLE_END_MS) this.end();
+    if (this.entries.length > 0 && this._clock.now().msSince(this.lastActive) > _IDLE_END_MS) this.end();
     else this.sleep();
   }
 

@@ -1,8 +1,10 @@
 import { checkOffItem, uncheckItem } from '../models/checking';
+import { isOpen } from '../models/done';
 import { matchKey, mealFor, readMoment, type ListItem } from '../models/items';
 import type { Json } from '../models/json';
 import { ItemKind, KIVOList } from '../models/lists';
 import { localDate, type Moment } from '../models/moment';
+import { plainMoney, plainNumber } from '../models/money';
 import { dayText, readDay } from '../models/repeat_rule';
 import { Correction, type LocalStore } from '../store/local_store';
 import { OpenItems, type SortedItem } from './sorted_item';
@@ -14,10 +16,6 @@ export const CHECK_OFF_LISTS: readonly KIVOList[] = Object.freeze([
 
 export function canCheckOffHere(list: KIVOList): boolean {
   return CHECK_OFF_LISTS.includes(list);
-}
-
-function _isOpen(item: ListItem): boolean {
-  return item.details.doneAt === undefined || item.details.doneAt === null;
 }
 
 /** Stores the person's pick of a list for the proposal's words as a correction. */
@@ -49,7 +47,7 @@ export function learnedList(store: LocalStore, text: string): KIVOList | undefin
 export function isAlreadyOn(store: LocalStore, list: KIVOList, item: SortedItem): boolean {
   if (!canCheckOffHere(list)) return false;
   const key = matchKey(item.text);
-  return store.liveItems(list).some((record) => _isOpen(record) && matchKey(record.title) === key);
+  return store.liveItems(list).some((record) => isOpen(record) && matchKey(record.title) === key);
 }
 
 /** The first record whose title key equals the key, else the first whose key holds it or is held by it. */
@@ -71,7 +69,7 @@ export function carNamed(store: LocalStore, name: string | undefined): ListItem 
 /** Checks off the open item the proposal names, in the way of its list; undefined when none matches. */
 export function checkOff(store: LocalStore, item: SortedItem, list: KIVOList): ListItem | undefined {
   if (!canCheckOffHere(list)) return undefined;
-  const record = closestRecord(store.liveItems(list).filter(_isOpen), matchKey(item.text));
+  const record = closestRecord(store.liveItems(list).filter(isOpen), matchKey(item.text));
   if (!record) return undefined;
   checkOffItem(record);
   store.changed();
@@ -89,13 +87,6 @@ export function uncheck(store: LocalStore, item: ListItem): void {
   store.changed();
 }
 
-/** "$12.50": two decimals, no grouping; a negative amount keeps its minus after the "$". */
-function _money(amount: number): string {
-  const size = Math.abs(amount);
-  const fixed = size < 1e21 ? size.toFixed(2) : `${_plainNumber(size)}.00`;
-  return `$${amount < 0 && Number(fixed) !== 0 ? '-' : ''}${fixed}`;
-}
-
 /** "Mon, Jan 5". */
 function _dayText(date: Date): string {
   return dayText(date);
@@ -107,23 +98,10 @@ function _dayText(date: Date): string {
  */
 export function textForm(value: Json): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return _plainNumber(value);
+  if (typeof value === 'number') return plainNumber(value);
   if (typeof value === 'boolean' || value === null) return String(value);
   if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
   return `{${Object.entries(value).map(([key, inner]) => `${key}: ${textForm(inner)}`).join(', ')}}`;
-}
-
-function _plainNumber(n: number): string {
-  if (Object.is(n, -0)) return '0';
-  const text = String(n);
-  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!m) return text;
-  const [, sign, whole, fraction = '', exponent] = m;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exponent);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /** Which list each taught text belongs in: "<text> → <list>", newest lesson first. */
@@ -158,7 +136,7 @@ export function openItems(store: LocalStore): OpenItems {
   const titles = new Map<string, string[]>(CHECK_OFF_LISTS.map((list) => [list.raw, []]));
   for (const item of store.items) {
     const list = titles.get(item.list);
-    if (list && !item.removed && _isOpen(item) && !_isHidden(item)) list.push(item.title);
+    if (list && !item.removed && isOpen(item) && !_isHidden(item)) list.push(item.title);
   }
   const of = (list: KIVOList) => titles.get(list.raw)!;
   return new OpenItems(of(KIVOList.groceries), of(KIVOList.toDo), of(KIVOList.watchlist), of(KIVOList.bills), of(KIVOList.wishlist));
@@ -204,7 +182,7 @@ class _Lines {
     if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
     let text = this._money.get(value);
     if (text === undefined) {
-      text = _money(value);
+      text = plainMoney(value);
       this._money.set(value, text);
     }
     return text;
@@ -269,12 +247,12 @@ class _Lines {
 
   private readonly _rules = new Map<KIVOList, (item: ListItem) => string | undefined>([
     [KIVOList.groceries, (item) => {
-      if (!_isOpen(item)) return undefined;
+      if (!isOpen(item)) return undefined;
       const quantity = this.any(item, 'quantity');
       return quantity === undefined ? item.title : `${item.title} (${quantity})`;
     }],
     [KIVOList.toDo, (item) => {
-      if (!_isOpen(item)) return undefined;
+      if (!isOpen(item)) return undefined;
       const due = _with('due ', this.day(item, 'dueDate'));
       const at = _with('at ', this.any(item, 'startTime'));
       if (due === undefined && at === undefined) return item.title;
@@ -293,7 +271,7 @@ class _Lines {
       return finished ? `${line}, finished ${this.dayOf(finished)}` : line;
     }],
     [KIVOList.bills, (item) => {
-      if (!_isOpen(item)) return undefined;
+      if (!isOpen(item)) return undefined;
       const repeats = item.details.repeatRule !== undefined && item.details.repeatRule !== null;
       let line = _add(item.title, this.money(item, 'amount'));
       line = _add(line, _with('due ', this.day(item, 'dueDate')));

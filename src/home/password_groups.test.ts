@@ -70,7 +70,7 @@ describe('groupNewLogins', () => {
       await groupNewLogins(store, ask);
       return new Map(names.map((name) => [name, 'Other']));
     };
-    store.onChanged = () => void groupNewLogins(store, ask);
+    store.onEdit(() => void groupNewLogins(store, ask));
     await groupNewLogins(store, ask);
     expect(calls).toBe(1);
   });

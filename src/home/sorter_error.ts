@@ -1,7 +1,9 @@
+import { CONNECTION_SENTENCE } from '../models/sentences';
+
 /** A failure of the AI client, carrying one finished sentence that the thread shows unchanged. */
 export class SorterError extends Error {
   static readonly aiOff = new SorterError('The AI is off. Turn it on in Settings → Privacy & Security.');
-  static readonly couldntReach = new SorterError("Couldn't reach KIVO. Check your connection and try again.");
+  static readonly couldntReach = new SorterError(CONNECTION_SENTENCE);
   static readonly tooLong = new SorterError("That's too long for KIVO's AI. Try a shorter message.");
   /** The link lookup tells this one apart by identity, so it must stay a single instance. */
   static readonly dailyLimit = new SorterError(

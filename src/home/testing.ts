@@ -26,7 +26,7 @@ export function memoryStore(...items: ListItem[]): { store: LocalStore; files: M
   const store = new LocalStore(DATA_FILE, files);
   store.items.push(...items);
   let changes = 0;
-  store.onChanged = () => changes++;
+  store.onEdit(() => changes++);
   return { store, files, changes: () => changes };
 }
 

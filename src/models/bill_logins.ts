@@ -1,12 +1,12 @@
 /** Ties bills to the saved login of the service that sends them, by comparing titles only. */
 import type { ListItem } from './items';
 import { KIVOList } from './lists';
-import type { LocalStore } from '../store/local_store';
+import type { ItemRecords } from './item_records';
 
 const STOP_WORDS = new Set(['bill', 'bills', 'subscription', 'subscriptions', 'login', 'account', 'payment', 'plan', 'membership', 'the', 'my']);
 
 /** The live items of Passwords whose kind is "login" or none, in store order. */
-export function vaultLogins(store: LocalStore): ListItem[] {
+export function vaultLogins(store: ItemRecords): ListItem[] {
   return store.liveItems(KIVOList.passwords).filter((item) => item.kind === undefined || item.kind === 'login');
 }
 
@@ -52,7 +52,7 @@ export function bestLogin(title: string, logins: readonly ListItem[]): ListItem 
 }
 
 /** Links and unlinks bills; true when a bill changed. The caller then runs `changed()`. */
-export function linkBillsToLogins(store: LocalStore): boolean {
+export function linkBillsToLogins(store: ItemRecords): boolean {
   const logins = vaultLogins(store);
   const ids = new Set(logins.map((login) => login.id.toUpperCase()));
   let changed = false;
@@ -81,7 +81,7 @@ export function linkBillsToLogins(store: LocalStore): boolean {
 }
 
 /** The saved login that the bill's "loginID" names. */
-export function loginOf(store: LocalStore, bill: ListItem): ListItem | undefined {
+export function loginOf(store: ItemRecords, bill: ListItem): ListItem | undefined {
   const id = bill.details.loginID;
   if (typeof id !== 'string') return undefined;
   const wanted = id.toUpperCase();

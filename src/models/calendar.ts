@@ -9,6 +9,7 @@ import { dayString, type ListItem } from './items';
 import { KIVOList } from './lists';
 import { localDate, type Moment } from './moment';
 import { addDays, clock12, dateOf, dayOf, isDay, planIsPast, readClock, RepeatRule } from './repeat_rule';
+import { isDone } from './done';
 
 export type EntryState = 'open' | 'done' | 'overdue' | 'past';
 
@@ -114,7 +115,7 @@ export function calendarEntries(items: readonly ListItem[], from: Date, to: Date
       case KIVOList.bills: {
         const day = dayOf(details, 'dueDate');
         let state: EntryState;
-        if (details.doneAt !== undefined && details.doneAt !== null) state = 'done';
+        if (isDone({ details })) state = 'done';
         else if (day && day.getTime() >= today) state = 'open';
         else if (list === KIVOList.bills && isOn(details.autopay)) state = 'open';
         else state = 'overdue';

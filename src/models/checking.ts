@@ -2,12 +2,13 @@ import { sha256 } from '@noble/hashes/sha2.js';
 
 import { now as clockNow } from '../platform/clock';
 import { encodeUtf8 } from '../platform/utf8';
-import type { LocalStore } from '../store/local_store';
+import type { ItemRecords } from './item_records';
 import { arrayOf, isJsonMap, textOf, type Details, type Json, type JsonMap } from './json';
 import { dayString, detailsMoment, ListItem } from './items';
 import { KIVOList } from './lists';
 import { Moment } from './moment';
 import { atClock, dateOf, dayOf, integerClock, isBeforeDay, isDay, RepeatRule } from './repeat_rule';
+import { isDone } from './done';
 
 /** The furthest a walk over missed occurrences goes in one call. */
 const MAX_STEPS = 1000;
@@ -84,7 +85,7 @@ export function uncheckItem(item: ListItem, now: Moment = clockNow()): void {
   let details: Details;
   if (item.list === KIVOList.bills.raw) {
     details = undoingLastPayment(item.details);
-  } else if (item.list === KIVOList.toDo.raw && !_isSet(item.details.doneAt) && _isSet(item.details.previousDueDate)) {
+  } else if (item.list === KIVOList.toDo.raw && !isDone(item) && _isSet(item.details.previousDueDate)) {
     details = { ...item.details, dueDate: item.details.previousDueDate };
     delete details.previousDueDate;
   } else if (item.details.fromWishlist === true) {
@@ -110,7 +111,7 @@ export function undoingPayment(details: Details, index: number): Details {
   const copy = { ...details };
   const payments = _payments(details);
   if (!Number.isInteger(index) || index < 0 || index >= payments.length) {
-    if (_isSet(copy.doneAt)) {
+    if (isDone({ details: copy })) {
       delete copy.doneAt;
     } else if (_isSet(copy.previousDueDate)) {
       copy.dueDate = copy.previousDueDate;
@@ -123,7 +124,7 @@ export function undoingPayment(details: Details, index: number): Details {
   if (payments.length > 0) copy.payments = payments;
   else delete copy.payments;
   if (!newest) return copy;
-  if (_isSet(copy.doneAt)) {
+  if (isDone({ details: copy })) {
     delete copy.doneAt;
   } else if (isJsonMap(removed) && typeof removed.due === 'string') {
     copy.dueDate = removed.due;
@@ -183,7 +184,7 @@ export function repeatID(id: string, dayText: string): string {
  * past item keeps its day and loses its rule, and the series goes on in a new item from its
  * first occurrence that is not past.
  */
-export function rollRepeatingPlansOn(store: LocalStore, now: Moment = clockNow()): void {
+export function rollRepeatingPlansOn(store: ItemRecords, now: Moment = clockNow()): void {
   let ids: Set<string> | undefined;
   let rolled = false;
   for (const list of [KIVOList.appointments, KIVOList.events]) {
@@ -218,11 +219,11 @@ export function rollRepeatingPlansOn(store: LocalStore, now: Moment = clockNow()
 }
 
 /** Records the missed payments of bills on autopay and moves them on to a due day not before today. */
-export function moveAutopayBillsOn(store: LocalStore, now: Moment = clockNow()): void {
+export function moveAutopayBillsOn(store: ItemRecords, now: Moment = clockNow()): void {
   const today = dateOf(now);
   let moved = false;
   for (const item of store.liveItems(KIVOList.bills)) {
-    if (_isSet(item.details.doneAt)) continue;
+    if (isDone(item)) continue;
     const copy: Details = { ...item.details };
     const due = dayOf(copy, 'dueDate');
     if (copy.autopay !== true || !due || !isBeforeDay(due, today)) continue;

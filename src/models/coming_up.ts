@@ -9,6 +9,8 @@ import { KIVOList } from './lists';
 import type { Moment } from './moment';
 import { calendarEntries, compareText, type CalendarEntry } from './calendar';
 import { addDays, atClock, clock12, dateOf, dayOf, daysBetween, monthDay, planIsPast, readClock, relativeDay, WEEKDAY_NAMES } from './repeat_rule';
+import { isDone } from './done';
+import { plainMoney } from './money';
 
 export type AlertKind = 'toDo' | 'bill' | 'returnBy' | 'warranty' | 'registration' | 'inspection' | 'expires' | 'plan';
 
@@ -57,7 +59,7 @@ export function comingUpAlerts(items: readonly ListItem[], now: Moment = clockNo
   const today = dateOf(now);
   const alerts: ComingUpAlert[] = [];
   for (const item of items) {
-    if (item.removed || (item.details.doneAt !== undefined && item.details.doneAt !== null)) continue;
+    if (item.removed || isDone(item)) continue;
     const list = KIVOList.fromRaw(item.list);
     if (!list) continue;
     const details = item.details;
@@ -142,7 +144,7 @@ export class NextUp {
 
   get line(): string {
     const amount = numberOf(this.entry.item.details.amount);
-    if (this.entry.list === KIVOList.bills && amount !== undefined) return `$${amount.toFixed(2)}`;
+    if (this.entry.list === KIVOList.bills && amount !== undefined) return plainMoney(amount);
     return this.entry.list.label;
   }
 }

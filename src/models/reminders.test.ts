@@ -3,9 +3,10 @@ import * as fc from 'fast-check';
 import { ListItem } from './items';
 import type { Details } from './json';
 import { KIVOList } from './lists';
+import { money } from './money';
 import { localDate, Moment } from './moment';
 import {
-  dayStart, firstReminderAt, money, NotifySetting, plannedNotices, RemindChoice, remindStart, trackerReminders,
+  dayStart, firstReminderAt, NotifySetting, plannedNotices, RemindChoice, remindStart, trackerReminders,
 } from './reminders';
 import { TrackerType } from './tracker';
 

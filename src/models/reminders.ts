@@ -8,6 +8,8 @@ import {
   addDays, atClock, clock12, dateOf, dayNumber, dayOf, daysBetween, dayText, dayTextWithYear, readClock, readDay,
 } from './repeat_rule';
 import { TrackerType, trackerRow, trackersInUse } from './tracker';
+import { isDone } from './done';
+import { money } from './money';
 
 const MINUTE_MS = 60_000;
 
@@ -161,15 +163,6 @@ function _startOn(day: Date, details: Details, list: KIVOList, dayStartOfDay?: M
   const clock = list === KIVOList.bills ? undefined : readClock(details.startTime);
   if (clock) return { start: atClock(day, clock.hour, clock.minute), hasTime: true };
   return { start: dayStartOfDay ?? dayStart(day), hasTime: false };
-}
-
-/** "$1,234.50": two decimals, a "," before every group of three digits of the whole part. */
-export function money(amount: number): string {
-  const fixed = Math.abs(amount).toFixed(2);
-  let whole = fixed.slice(0, -3);
-  for (let cut = whole.length - 3; cut > 0; cut -= 3) whole = `${whole.slice(0, cut)},${whole.slice(cut)}`;
-  const negative = amount < 0 && Number(fixed) !== 0;
-  return `$${negative ? '-' : ''}${whole}${fixed.slice(-3)}`;
 }
 
 const _PLANS = new Set([KIVOList.appointments, KIVOList.events]);
@@ -377,8 +370,7 @@ export function plannedNotices(
   };
   for (const item of items) {
     if (item.removed) continue;
-    const doneAt = item.details.doneAt;
-    if (doneAt !== undefined && doneAt !== null) continue;
+    if (isDone(item)) continue;
     const list = _LISTS.get(item.list);
     if (!list) continue;
     _ownReminder(run, item, list);

@@ -26,7 +26,7 @@ function storeWith(...items: ListItem[]) {
   const store = new LocalStore('/data/kivo-data.json', new MemoryFiles());
   store.items.push(...items);
   let changes = 0;
-  store.onChanged = () => changes++;
+  store.onEdit(() => changes++);
   return { store, changes: () => changes };
 }
 

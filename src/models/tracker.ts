@@ -1,5 +1,5 @@
 import { now as clockNow } from '../platform/clock';
-import type { LocalStore } from '../store/local_store';
+import type { ItemRecords } from './item_records';
 import { numberOf, textOf, type Details } from './json';
 import { dayString, ListItem } from './items';
 import { KIVOList } from './lists';
@@ -237,7 +237,7 @@ export function trackerDayName(day: Date, { now = clockNow() }: { now?: Moment }
 }
 
 /** Switches a tracker on (a new row with the default unit) or off (its rows removed, entries kept). */
-export function setTracker(store: LocalStore, type: TrackerType, on: boolean): void {
+export function setTracker(store: ItemRecords, type: TrackerType, on: boolean): void {
   if (on) {
     if (trackerRow(type, store.items)) return;
     const details: Details = { type: type.raw };
@@ -256,7 +256,7 @@ export function setTracker(store: LocalStore, type: TrackerType, on: boolean): v
  * one entry a day, so other entries of that day are removed. No amount removes the key.
  */
 export function saveEntry(
-  store: LocalStore,
+  store: ItemRecords,
   type: TrackerType,
   day: Date,
   amount: number | undefined,
@@ -283,7 +283,7 @@ export function saveEntry(
 }
 
 /** Saves a days-since counter, new or the one being edited. */
-export function saveCounter(store: LocalStore, title: string, day: Date, counter?: ListItem): void {
+export function saveCounter(store: ItemRecords, title: string, day: Date, counter?: ListItem): void {
   let item = counter;
   if (!item) {
     item = new ListItem(TRACKER_LIST, { kind: 'tracker' });
@@ -295,7 +295,7 @@ export function saveCounter(store: LocalStore, title: string, day: Date, counter
 }
 
 /** Changes the unit a tracker shows its values in; nothing without a row. */
-export function setTrackerUnit(store: LocalStore, type: TrackerType, unit: TrackerUnit): void {
+export function setTrackerUnit(store: ItemRecords, type: TrackerType, unit: TrackerUnit): void {
   const row = trackerRow(type, store.items);
   if (!row) return;
   row.details = { ...row.details, unit: unit.raw };

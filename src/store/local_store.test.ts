@@ -136,13 +136,29 @@ describe('save', () => {
     expect(Number.isInteger(store.settings.vaultOpenMinutes)).toBe(true);
   });
 
-  it('tells listeners before the file is written, and runs the change hook after', () => {
+  it('tells listeners before the file is written, and every edit listener after', () => {
     const store = filledStore();
     const seen: string[] = [];
     store.addListener(() => seen.push(`listener saw file: ${fs.existsSync(file)}`));
-    store.onChanged = () => seen.push(`hook saw file: ${fs.existsSync(file)}`);
+    store.onEdit(() => seen.push(`sync saw file: ${fs.existsSync(file)}`));
+    store.onEdit(() => seen.push(`notices saw file: ${fs.existsSync(file)}`));
     store.changed();
-    expect(seen).toEqual(['listener saw file: false', 'hook saw file: true']);
+    expect(seen).toEqual(['listener saw file: false', 'sync saw file: true', 'notices saw file: true']);
+  });
+
+  it('keeps telling the other edit listeners when one fails or stops listening', () => {
+    const store = new LocalStore('/support/kivo-data.json', new MemoryFiles());
+    const seen: string[] = [];
+    store.onEdit(() => {
+      throw new Error('planner broke');
+    });
+    const stop = store.onEdit(() => seen.push('photos'));
+    store.onEdit(() => seen.push('sync'));
+    expect(() => store.changed()).toThrow('planner broke');
+    expect(seen).toEqual(['photos', 'sync']);
+    stop();
+    expect(() => store.changed()).toThrow('planner broke');
+    expect(seen).toEqual(['photos', 'sync', 'sync']);
   });
 
   it('keeps the previous file when a write fails, raises, and skips the hook', async () => {
@@ -152,7 +168,7 @@ describe('save', () => {
     store.save();
     const before = files.readTextNow('/support/kivo-data.json');
     let hookRuns = 0;
-    store.onChanged = () => hookRuns++;
+    store.onEdit(() => hookRuns++);
     store.items.push(new ListItem('notes', { details: { title: 'second' } }));
     files.failWhen = (operation) => operation === 'write';
     expect(() => store.changed()).toThrow(/No space left/);

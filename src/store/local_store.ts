@@ -1,5 +1,6 @@
 import { ListItem, optionalBool, RecordError, recordMoment, requireMoment, requireText, Syncable, type RecordOptions } from '../models/items';
 import { isJsonMap, type Json, type JsonMap } from '../models/json';
+import type { ItemRecords } from '../models/item_records';
 import { KIVOList } from '../models/lists';
 import { Observable } from '../observable';
 import { now } from '../platform/clock';
@@ -107,7 +108,7 @@ function _optionalMap(map: JsonMap, key: string): JsonMap | undefined {
  * All local data of the person signed in on this phone, kept in memory and written whole
  * to one JSON file after every change.
  */
-export class LocalStore extends Observable {
+export class LocalStore extends Observable implements ItemRecords {
   owner: string | undefined;
   readonly items: ListItem[] = [];
   readonly corrections: Correction[] = [];
@@ -115,7 +116,6 @@ export class LocalStore extends Observable {
   readonly cursors: Record<string, string> = Object.create(null);
   readonly settings: Record<string, Json> = Object.create(null);
   profile: ProfileCache | undefined;
-  onChanged: (() => void) | undefined;
   onNewPerson: (() => void) | undefined;
 
   /** Set when a load stopped at a damaged part: the file still holds records the store never read. */
@@ -123,6 +123,7 @@ export class LocalStore extends Observable {
   private readonly _texts = new WeakMap<ListItem, _ItemText>();
   private _lastItems: { entries: _ItemText[]; text: string } | undefined;
   private _savedOnce = false;
+  private readonly _editListeners: (() => void)[] = [];
 
   constructor(
     readonly file: string,
@@ -244,10 +245,31 @@ export class LocalStore extends Observable {
     return text;
   }
 
-  /** Ends every edit of items or corrections: saves, then runs the change hook. */
+  /**
+   * Runs `listener` after every edit of items or corrections, once the file is written, in the
+   * order listeners were added. Returns the way to stop it.
+   */
+  onEdit(listener: () => void): () => void {
+    this._editListeners.push(listener);
+    return () => {
+      const at = this._editListeners.indexOf(listener);
+      if (at >= 0) this._editListeners.splice(at, 1);
+    };
+  }
+
+  /** Ends every edit of items or corrections: saves, then tells every edit listener. */
   changed(): void {
     this.save();
-    this.onChanged?.();
+    // One listener's failure must not keep the edit from the others; the caller still hears of it.
+    let failure: { error: unknown } | undefined;
+    for (const listener of [...this._editListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 
   liveItems(list: KIVOList): ListItem[] {

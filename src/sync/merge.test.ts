@@ -233,7 +233,7 @@ describe('clearing old checked items', () => {
     setClock(new ManualClock(at));
     const store = newStore();
     let hooks = 0;
-    store.onChanged = () => hooks++;
+    store.onEdit(() => hooks++);
     // A number moment counts seconds since 2001; an unreadable one goes with the others.
     const twelve = (Date.UTC(2026, 2, 1, 12) - Date.UTC(2001, 0, 1)) / 1000;
     const open = new ListItem('groceries', { details: { title: 'open' }, needsUpload: false });

@@ -8,6 +8,7 @@ import { now as clockNow } from '../platform/clock';
 import { Correction, type LocalStore } from '../store/local_store';
 import { encodeUtf8 } from '../platform/utf8';
 import { PAGE_SIZE, RowsRefused, type Row, type SyncBackend, type SyncTable } from './sync_backend';
+import { isDone } from '../models/done';
 
 export { SupabaseSyncBackend } from './sync_backend';
 
@@ -21,6 +22,13 @@ export interface SyncPhotos {
   deleteLocal(name: string): Promise<void>;
   /** Sends and deletes what the queues hold. */
   sync(): Promise<void>;
+}
+
+/** What the syncer is handed besides its back end and store. */
+export interface SyncerOptions {
+  photos?: SyncPhotos;
+  /** Runs when the person's profile row changed on another device. */
+  onProfileChanged?: () => Promise<void> | void;
 }
 
 const UPLOAD_DELAY_MS = 2000;
@@ -59,7 +67,11 @@ export class Syncer {
   constructor(
     readonly backend: SyncBackend,
     readonly store: LocalStore,
-  ) {}
+    options: SyncerOptions = {},
+  ) {
+    this.photos = options.photos;
+    this.onProfileChanged = options.onProfileChanged;
+  }
 
   async syncNow(): Promise<void> {
     this._cancelUploadTimer();
@@ -619,7 +631,7 @@ export function clearOldCheckedItems(store: LocalStore): void {
   const now = clockNow();
   let marked = false;
 
-  const checked = store.liveItems(KIVOList.groceries).filter((item) => item.details.doneAt !== undefined && item.details.doneAt !== null);
+  const checked = store.liveItems(KIVOList.groceries).filter(isDone);
   let latest: Moment | undefined;
   for (const item of checked) {
     const done = readMoment(item.details.doneAt);

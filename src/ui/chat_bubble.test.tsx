@@ -8,21 +8,21 @@ import { Conversation } from '../home/conversation';
 import { Sorter } from '../home/sorter';
 import { MemoryChatAccount, memoryStore, proposal, settled } from '../home/testing';
 import { ThreadEntry } from '../home/thread_entry';
-import { ChatScope, type ChatScopeValue } from './chat_scope';
 import { KIVOList } from '../models/lists';
+import { ListRoute } from '../routes';
+import type { AppScope } from './app_scope';
 import { ChatBubble, PlusButton } from './chat_bubble';
+import { PHONE_METRICS as metrics, renderScreen, testApp } from './testing';
 import { kivoTheme } from './theme';
 
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
+// The AI switch shows the field; each send itself meets an AI that is off, so no turn leaves the phone.
 function make({ ai = true } = {}) {
   const { store } = memoryStore();
   const account = new MemoryChatAccount();
-  account.aiAllowed = false;
-  const conversation = new Conversation(store, account, (allowed) => new Sorter({ functions: undefined as never }, allowed));
-  const opened: KIVOList[] = [];
-  const scope: ChatScopeValue = { conversation, aiAllowed: () => ai, openList: (list) => opened.push(list) };
-  return { conversation, scope, opened };
+  account.aiAllowed = ai;
+  const conversation = new Conversation(store, account, () => new Sorter({ functions: undefined as never }, false));
+  const scope = testApp({ store, conversation });
+  return { conversation, scope, opened: scope.opened.routes };
 }
 
 function frame(children: ReactNode, dark = false) {
@@ -33,13 +33,14 @@ function frame(children: ReactNode, dark = false) {
   );
 }
 
-async function bubble(scope: ChatScopeValue | undefined, plus?: ReactNode) {
-  const page = (
+async function bubble(scope: AppScope | undefined, plus?: ReactNode) {
+  const page = () => (
     <ChatBubble plusButton={plus}>
       <Text>{"Groceries isn't built yet."}</Text>
     </ChatBubble>
   );
-  await render(frame(scope ? <ChatScope.Provider value={scope}>{page}</ChatScope.Provider> : page));
+  if (scope) await renderScreen(page, { app: scope });
+  else await render(frame(page()));
 }
 
 const field = () => screen.getByPlaceholderText('Add or ask anything…');
@@ -48,7 +49,7 @@ const panelOpen = () => screen.queryByLabelText('Expand') !== null || screen.que
 describe('the bottom bar', () => {
   it.each([
     ['the AI switch is off', () => make({ ai: false }).scope],
-    ['there is no chat scope', () => undefined],
+    ['there is no app scope', () => undefined],
   ])('reads "The AI is off. Add with +." when %s, and the plus button still works', async (_, scope) => {
     let added = 0;
     await bubble(scope(), <PlusButton label="Add to Groceries" onPressed={() => added++} />);
@@ -157,7 +158,7 @@ describe('sending and the panel', () => {
     await bubble(scope);
     await fireEvent(field(), 'focus');
     await fireEvent.press(screen.getByText('Groceries'));
-    expect(opened).toEqual([KIVOList.groceries]);
+    expect(opened).toEqual([ListRoute(KIVOList.groceries)]);
     expect(panelOpen()).toBe(false);
   });
 });

@@ -5,9 +5,9 @@ import { IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ThreadEntry } from '../home/thread_entry';
-import { useChatScope } from './chat_scope';
 import type { KIVOList } from '../models/lists';
-import { Observable } from '../observable';
+import { ListRoute } from '../routes';
+import { useOptionalApp } from './app_scope';
 import { ChatField } from './chat_field';
 import { ACCENT, Palette, type Brightness } from './theme';
 import { rowKey, RowGap, ThreadRow } from './thread_view';
@@ -64,8 +64,6 @@ function GrabHandle({ onCollapse, context }: { onCollapse: () => void; context: 
 /** The sizes of the thread panel, in order. */
 type Size = 'collapsed' | 'half' | 'full';
 
-const _noThread = new Observable();
-
 /**
  * The chat entry around a screen: the screen above a bottom bar with the message field, and the
  * thread panel over the screen's lower half or all of it. Each bubble keeps its own text and size.
@@ -73,8 +71,8 @@ const _noThread = new Observable();
 export function ChatBubble({ children, plusButton }: { children: ReactNode; plusButton?: ReactNode }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const scope = useChatScope();
-  useObservable(scope?.conversation ?? _noThread);
+  const app = useOptionalApp();
+  const conversation = useObservable(app?.conversation);
   const [size, setSize] = useState<Size>('collapsed');
   const [text, setText] = useState('');
   const input = useRef<TextInputInstance>(null);
@@ -89,29 +87,29 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
   }
 
   function _send() {
-    if (!scope || text.trim() === '') return;
+    if (!conversation || text.trim() === '') return;
     setText('');
-    scope.conversation.send(text);
+    conversation.send(text);
     if (size === 'collapsed') setSize('half');
     input.current?.focus();
     requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
   }
 
   function _focused() {
-    if (size === 'collapsed' && scope && scope.conversation.entries.length > 0) setSize('half');
+    if (size === 'collapsed' && conversation && conversation.entries.length > 0) setSize('half');
   }
 
-  const open = size !== 'collapsed' && scope !== undefined;
+  const open = size !== 'collapsed' && conversation !== undefined;
   const openList = (target: KIVOList) => {
     _collapse();
-    scope?.openList(target);
+    app?.openRoute(ListRoute(target));
   };
 
   return (
     <View style={styles.frame}>
       <View style={styles.content}>
         {children}
-        {open && (
+        {open && conversation && (
           <Animated.View
             testID="thread-panel"
             style={[
@@ -143,9 +141,9 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
             </View>
             <FlatList
               ref={list}
-              data={scope.conversation.entries}
+              data={conversation.entries}
               keyExtractor={rowKey}
-              renderItem={({ item }) => <ThreadRow entry={item} conversation={scope.conversation} openList={openList} />}
+              renderItem={({ item }) => <ThreadRow entry={item} conversation={conversation} openList={openList} />}
               contentContainerStyle={styles.rows}
               ItemSeparatorComponent={RowGap}
             />
@@ -154,7 +152,7 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
       </View>
       <View style={{ backgroundColor: open ? Palette.box(theme) : Palette.background(theme) }}>
         <View style={[styles.bar, { paddingBottom: 16 + insets.bottom }]}>
-          {scope?.aiAllowed() ? (
+          {conversation?.account.aiAllowed ? (
             <ChatField value={text} onChangeText={setText} inputRef={input} onSend={_send} autofocus={false} onFocus={_focused} />
           ) : (
             <View style={[styles.aiOff, { backgroundColor: Palette.box(theme) }]}>

@@ -1,7 +1,7 @@
-import type { KIVOList } from '../models/lists';
+import type { OpenRoute } from '../routes';
 import type { LocalStore } from '../store/local_store';
 import { PlaceholderPage } from './placeholder_page';
 
-export function ComingUpScreen(_: { store: LocalStore; onOpen: (list: KIVOList) => void }) {
+export function ComingUpScreen(_: { store: LocalStore; openRoute: OpenRoute }) {
   return <PlaceholderPage title="Coming up" chat />;
 }

@@ -1,7 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Account } from '../account/account';
 import { Conversation } from '../home/conversation';
@@ -10,16 +8,11 @@ import { MemoryChatAccount, memoryStore, record, settled } from '../home/testing
 import { ThreadEntry } from '../home/thread_entry';
 import { KIVOList } from '../models/lists';
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { memoryServices } from '../platform/services_memory';
 import { Observable } from '../observable';
+import { CalendarRoute, ComingUpRoute, ListRoute } from '../routes';
 import { HomeScreen } from './home_screen';
-import { CalendarRoute, ComingUpRoute, type MenuRoute } from './side_menu';
-import { kivoTheme } from './theme';
-
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-beforeEach(() => setClock(new ManualClock(Moment.local(2026, 1, 5, 9, 30))));
-afterEach(() => setClock(systemClock));
+import { renderScreen, testApp } from './testing';
 
 /** The account as the home screen reads it: an observable with a name. */
 class NamedAccount extends Observable {
@@ -34,22 +27,9 @@ async function home(...items: Parameters<typeof memoryStore>) {
   chatAccount.aiAllowed = false;
   const conversation = new Conversation(store, chatAccount, (allowed) => new Sorter({ functions: undefined as never }, allowed));
   const account = new NamedAccount('Sam');
-  const did = { dashboard: 0, lists: [] as KIVOList[], routes: [] as MenuRoute[] };
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={kivoTheme('light')}>
-        <HomeScreen
-          account={account as unknown as Account}
-          conversation={conversation}
-          store={store}
-          openDashboard={() => did.dashboard++}
-          endDrawer={() => <Text>YOUR LISTS</Text>}
-          openList={(list) => did.lists.push(list)}
-          openRoute={(route) => did.routes.push(route)}
-        />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const app = testApp({ store, conversation, account: account as unknown as Account, services: memoryServices(Moment.local(2026, 1, 5, 9, 30)) });
+  const did = { dashboard: 0, routes: app.opened.routes };
+  await renderScreen(() => <HomeScreen openDashboard={() => did.dashboard++} endDrawer={() => <Text>YOUR LISTS</Text>} />, { app });
   return { store, conversation, account, did };
 }
 
@@ -79,7 +59,7 @@ describe('the welcome', () => {
     expect(screen.getByText('Call mom · Today')).toBeTruthy();
     expect(screen.getByText('1 thing')).toBeTruthy();
     await fireEvent.press(screen.getByText('Call mom · Today'));
-    expect(did.lists).toEqual([KIVOList.toDo]);
+    expect(did.routes).toEqual([ListRoute(KIVOList.toDo)]);
   });
 });
 

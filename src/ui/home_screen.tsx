@@ -3,33 +3,27 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, View, type TextInputInsta
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Account } from '../account/account';
-import type { Conversation } from '../home/conversation';
 import type { ThreadEntry } from '../home/thread_entry';
 import type { KIVOList } from '../models/lists';
-import { now } from '../platform/clock';
-import type { LocalStore } from '../store/local_store';
+import { CalendarRoute, ComingUpRoute, ListRoute } from '../routes';
+import { useApp } from './app_scope';
 import { ChatField } from './chat_field';
-import { CalendarRoute, ComingUpRoute, type MenuRoute } from './side_menu';
 import { argb, LogoMark, Palette, type Brightness } from './theme';
 import { rowKey, RowGap, ThreadRow } from './thread_view';
 import { useObservable } from './use_observable';
 import { glanceCards, greetingLine, longDate, type GlanceCardText } from './welcome_cards';
 
 export interface HomeScreenProps {
-  account: Account;
-  conversation: Conversation;
-  store: LocalStore;
   openDashboard: () => void;
   /** The side menu, given a way to close itself. */
   endDrawer: (close: () => void) => ReactNode;
-  openList: (list: KIVOList) => void;
-  openRoute: (route: MenuRoute) => void;
 }
 
 /** The first screen of the signed-in app: the thread, or the welcome while it is empty, above the message field. */
-export function HomeScreen({ account, conversation, store, openDashboard, endDrawer, openList, openRoute }: HomeScreenProps) {
+export function HomeScreen({ openDashboard, endDrawer }: HomeScreenProps) {
+  const { conversation, openRoute } = useApp();
   useObservable(conversation);
+  const openList = (target: KIVOList) => openRoute(ListRoute(target));
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -73,7 +67,7 @@ export function HomeScreen({ account, conversation, store, openDashboard, endDra
               ItemSeparatorComponent={RowGap}
             />
           ) : (
-            <Welcome account={account} store={store} openList={openList} openRoute={openRoute} />
+            <Welcome />
           )}
         </View>
         <View style={[styles.field, { paddingBottom: 16 + insets.bottom }]}>
@@ -91,15 +85,16 @@ export function HomeScreen({ account, conversation, store, openDashboard, endDra
 }
 
 /** Today's date, the greeting and the two glance cards; drawn anew whenever the account or the store changes. */
-function Welcome({ account, store, openList, openRoute }: { account: Account; store: LocalStore; openList: (list: KIVOList) => void; openRoute: (route: MenuRoute) => void }) {
+function Welcome() {
+  const { account, store, services, openRoute } = useApp();
   useObservable(account);
   useObservable(store);
   const theme = useTheme();
-  const moment = now();
+  const moment = services.clock.now();
   const cards = glanceCards(store.items, moment);
   const open = (card: GlanceCardText) => {
     const target = card.opens;
-    if (target.kind === 'list') openList(target.list);
+    if (target.kind === 'list') openRoute(ListRoute(target.list));
     else openRoute(target.kind === 'comingUp' ? ComingUpRoute : CalendarRoute(true));
   };
   return (

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { closeRealtime, localClient, signedInPerson } from '../../local-backend/testing';
-import { Account } from '../account/account';
+import { accountOn as accountWith } from '../account/testing';
 import { MemoryFiles } from '../platform/files_memory';
 import { LocalStore } from '../store/local_store';
 import { AppStack } from './navigation';
@@ -34,7 +34,7 @@ function onScreen(page: () => ReactNode) {
   );
 }
 
-const accountOn = (client = localClient(backend)) => new Account(client, new LocalStore('/support/kivo-data.json', new MemoryFiles()), { siteAddress: 'https://kivo.example' });
+const accountOn = (client = localClient(backend)) => accountWith(client, new LocalStore('/support/kivo-data.json', new MemoryFiles()), { siteAddress: 'https://kivo.example' });
 const enabled = (label: string) => !screen.getByRole('button', { name: label }).props.accessibilityState?.disabled;
 
 describe('the e-mail form', () => {

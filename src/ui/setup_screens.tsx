@@ -10,12 +10,12 @@ import { AccountError, friendlyError, passwordHint, passwordNeeds } from '../acc
 import { isBrowserOpen, SignInCanceled, stopWaitingForReset } from '../account/social_login';
 import { config } from '../config';
 import { builtLists, type KIVOList } from '../models/lists';
-import { pushPage, popToFirst } from './navigation';
+import { PASSWORD_RULE } from '../models/sentences';
+import { popToFirst, pushRoute } from './navigation';
 import { FilledButton, KivoField, LogoMark, Palette, type Brightness } from './theme';
 import { useObservable } from './use_observable';
 import { useShown } from './use_shown';
 
-const RULES = 'At least 8 characters, with a lowercase and a capital letter, a number and a symbol.';
 const EXAMPLE_EMAIL = 'you@example.com';
 
 /** The frame of the welcome and setup screens: centred, scrolling, padded, at most 440 wide. */
@@ -164,7 +164,7 @@ export function WelcomeScreen({ account }: { account: Account }) {
         )}
       </Pressable>
       {provider === 'apple' && _line('Finish on the sign-in page, then come back here.', Palette.secondaryText(theme), styles.centred)}
-      <FilledButton label="Continue with email" disabled={busy} onPress={() => pushPage(navigation, () => <AuthFormScreen account={account} />)} />
+      <FilledButton label="Continue with email" disabled={busy} onPress={() => pushRoute(navigation, { name: 'emailLogIn' })} />
       {_line(error, Palette.red(theme), styles.centred)}
       <Text style={[styles.legal, { color: Palette.secondaryText(theme) }]}>
         {`By continuing, you confirm you're 18 or older, agree to our Terms of Service (${_pageAddress('/terms')}) and acknowledge our Privacy Policy (${_pageAddress('/privacy')}).`}
@@ -313,7 +313,7 @@ export function AuthFormScreen({ account }: { account: Account }) {
       <View style={[styles.row, { justifyContent: 'space-between' }]}>
         <Text style={[styles.caption, { color: Palette.secondaryText(theme) }]}>Password</Text>
         {!creating && (
-          <Button textColor={Palette.blue(theme)} onPress={() => pushPage(navigation, () => <ForgotPasswordScreen account={account} email={email.trim()} />)}>
+          <Button textColor={Palette.blue(theme)} onPress={() => pushRoute(navigation, { name: 'forgotPassword', params: { email: email.trim() } })}>
             Forgot?
           </Button>
         )}
@@ -330,7 +330,7 @@ export function AuthFormScreen({ account }: { account: Account }) {
         placeholder={creating ? 'Make a password' : 'Your password'}
         onSubmitEditing={submit}
       />
-      {creating && <Text style={{ fontSize: 13, color: hint ? Palette.red(theme) : Palette.secondaryText(theme) }}>{hint ?? RULES}</Text>}
+      {creating && <Text style={{ fontSize: 13, color: hint ? Palette.red(theme) : Palette.secondaryText(theme) }}>{hint ?? PASSWORD_RULE}</Text>}
       {_line(error, Palette.red(theme))}
       <FilledButton label={creating ? 'Create account' : 'Log in'} disabled={!canSubmit} busy={busy} onPress={submit} />
     </>,
@@ -423,7 +423,7 @@ export function ForgotPasswordScreen({ account, email: handedOver }: { account: 
   if (step === 'newPassword') {
     const mismatch = repeat !== '' && repeat !== password;
     const hint = passwordHint(password);
-    const ruleText = mismatch ? "The new passwords don't match." : (hint ?? `${RULES} KIVO on your other devices will be logged out.`);
+    const ruleText = mismatch ? "The new passwords don't match." : (hint ?? `${PASSWORD_RULE} KIVO on your other devices will be logged out.`);
     const canSave = !busy && passwordNeeds(password).length === 0 && password === repeat;
     return _page(
       <>

@@ -4,11 +4,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createClient } from '@supabase/supabase-js';
 
-import { Account } from '../account/account';
+import { accountOn } from '../account/testing';
 import { dayString, ListItem } from '../models/items';
 import { KIVOList } from '../models/lists';
 import { MemoryFiles } from '../platform/files_memory';
 import { LocalStore } from '../store/local_store';
+import { CalendarRoute, ListRoute } from '../routes';
 import { SideMenu, type MenuRoute } from './side_menu';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -16,7 +17,7 @@ const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top:
 async function menuWith(items: ListItem[], lists: KIVOList[], favorites: KIVOList[] = []) {
   const store = new LocalStore('/support/kivo-data.json', new MemoryFiles());
   store.items.push(...items);
-  const account = new Account(createClient('http://127.0.0.1:9', 'key'), store, { siteAddress: 'https://kivo.example' });
+  const account = accountOn(createClient('http://127.0.0.1:9', 'key'), store);
   account.listsOn = lists;
   account.favorites = favorites;
   const routes: MenuRoute[] = [];
@@ -67,7 +68,7 @@ describe('SideMenu', () => {
     expect(screen.getAllByTestId('lock')).toHaveLength(1);
     await fireEvent.press(screen.getByRole('button', { name: 'Groceries' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Calendar' }));
-    expect(routes).toEqual([{ kind: 'list', list: KIVOList.groceries }, { kind: 'calendar', day: false }]);
+    expect(routes).toEqual([ListRoute(KIVOList.groceries), CalendarRoute(false)]);
     account.dispose();
   });
 });

@@ -5,36 +5,16 @@ import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account } from '../account/account';
-import type { Conversation } from '../home/conversation';
 import { comingUpAlerts } from '../models/coming_up';
-import { KIVOList } from '../models/lists';
+import { isPrivateList, openCount } from '../models/counted_lists';
+import { CalendarRoute, ComingUpRoute, DashboardRoute, HomeRoute, ListRoute, ReportRoute, SettingsRoute, type Route } from '../routes';
 import type { LocalStore } from '../store/local_store';
-import type { VaultService } from '../vault/vault_service';
-import { openCount } from './dashboard_screen';
-import { confirm } from './dialogs';
 import { ACCENT, LogoMark, Palette, SectionHeader, listColor, type IconName } from './theme';
 import { useAnimatedTo } from './use_animated';
 import { useObservable } from './use_observable';
 
-/** Where the side menu can send the person; the shell turns each into a screen. */
-export type MenuRoute =
-  | { kind: 'home' }
-  | { kind: 'dashboard' }
-  | { kind: 'comingUp' }
-  | { kind: 'calendar'; day: boolean }
-  | { kind: 'settings' }
-  | { kind: 'report' }
-  | { kind: 'list'; list: KIVOList };
-
-export const HomeRoute: MenuRoute = Object.freeze({ kind: 'home' });
-export const DashboardRoute: MenuRoute = Object.freeze({ kind: 'dashboard' });
-export const ComingUpRoute: MenuRoute = Object.freeze({ kind: 'comingUp' });
-export const SettingsRoute: MenuRoute = Object.freeze({ kind: 'settings' });
-export const ReportRoute: MenuRoute = Object.freeze({ kind: 'report' });
-export const CalendarRoute = (day: boolean): MenuRoute => ({ kind: 'calendar', day });
-export const ListRoute = (list: KIVOList): MenuRoute => ({ kind: 'list', list });
-
-const PRIVATE_LISTS: readonly KIVOList[] = [KIVOList.passwords, KIVOList.cards, KIVOList.ids, KIVOList.codes, KIVOList.health];
+/** Where the side menu can send the person: routes of the app's one table, turned into screens by the shell. */
+export type MenuRoute = Route;
 
 export function _badge(count: number): ReactNode {
   if (count === 0) return null;
@@ -91,7 +71,7 @@ export function SideMenu({ account, store, onGo }: { account: Account; store: Lo
               label={list.label}
               leading={<View style={[styles.dot, { backgroundColor: listColor(theme, list) }]} />}
               trailing={
-                PRIVATE_LISTS.includes(list) ? (
+                isPrivateList(list) ? (
                   <MaterialCommunityIcons testID="lock" name="lock" size={14} color={Palette.tertiaryText(theme)} />
                 ) : (
                   <Text style={{ fontSize: 15, color: Palette.tertiaryText(theme) }}>{count === undefined ? '' : String(count)}</Text>
@@ -109,23 +89,6 @@ export function SideMenu({ account, store, onGo }: { account: Account; store: Lo
       </View>
     </SafeAreaView>
   );
-}
-
-/** Logs out, asking first when changes have not reached the back end; wipes local data only when none wait. */
-export async function confirmLogOut(isShown: () => boolean, account: Account, conversation: Conversation, vault: VaultService): Promise<void> {
-  conversation.end();
-  const n = await account.uploadBeforeLogOut();
-  if (!isShown()) return;
-  if (n > 0) {
-    const yes = await confirm({
-      title: "Some changes aren't backed up yet",
-      text: `${n} change${n === 1 ? '' : 's'} haven't reached KIVO yet. If you log out now, they stay on this computer and go up when you log back in.`,
-      yes: 'Log out anyway',
-    });
-    if (!yes) return;
-  }
-  vault.forgetInMemory();
-  await account.logOut(n === 0);
 }
 
 const styles = StyleSheet.create({

@@ -2,8 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { KIVOList } from '../models/lists';
-import { useDarkness } from './appearance';
-import { CHANGE_MS } from './use_animated';
+import { CHANGE_MS, useDarkness } from './use_animated';
 import { argb, IconTile, kivoTheme, listColor, listIcon, mixArgb, Palette, PillPicker, SectionHeader, themeBetween } from './theme';
 
 const light = { dark: false };

@@ -1,30 +1,20 @@
 /** The thread's answers that open locked things on the phone, and the inline pieces rows share. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { createContext, useContext, useState } from 'react';
-import { Linking, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { Tooltip, useTheme } from 'react-native-paper';
 
 import type { ListItem } from '../models/items';
 import { textOf } from '../models/json';
 import type { KIVOList } from '../models/lists';
-import { Observable } from '../observable';
-import type { LocalStore } from '../store/local_store';
+import { MedicationsRoute } from '../routes';
 import { copySecret } from '../vault/copy_secret';
-import { VaultError, type VaultService } from '../vault/vault_service';
+import { VaultError } from '../vault/vault_service';
+import { useApp } from './app_scope';
 import { Palette, type Brightness } from './theme';
 import { answerList, joinedNames, openedRecord, type OpenedRecord } from './thread_texts';
 import { useObservable } from './use_observable';
 import { useShown } from './use_shown';
-
-/** What rows reach besides the conversation: the vault service, page opening and the medications screen. */
-export interface ThreadTools {
-  vault?: VaultService;
-  /** Opens an http or https page with the system's handling of web links. */
-  openPage: (url: string) => void;
-  openMedications?: (store: LocalStore) => void;
-}
-
-export const ThreadToolsContext = createContext<ThreadTools>({ openPage: (url) => void Linking.openURL(url).catch(() => undefined) });
 
 const DOT = ' · ';
 
@@ -51,20 +41,17 @@ export function ListName({ list, openList }: { list: KIVOList; openList: OpenLis
   );
 }
 
-const _noVault = new Observable();
-
 /** A vault answer row: names locked records and, after "Show" and while the vault stays unlocked, their opened values. */
 export function VaultAnswer({ items, openList }: { items: readonly ListItem[]; openList: OpenList }) {
   const theme = useTheme();
-  const { vault } = useContext(ThreadToolsContext);
-  useObservable(vault ?? _noVault);
+  const { vault: appVault, services } = useApp();
+  const vault = useObservable(appVault);
   // The opened values live only here, in memory, and go with the row.
   const [opened, setOpened] = useState<OpenedRecord[]>([]);
   const [error, setError] = useState<string | undefined>();
   const shown = useShown();
 
   async function _show() {
-    if (!vault) return;
     if (!vault.isUnlocked) {
       let granted: boolean;
       try {
@@ -85,7 +72,7 @@ export function VaultAnswer({ items, openList }: { items: readonly ListItem[]; o
     if (shown.current) setOpened(result);
   }
 
-  if (opened.length > 0 && vault?.isUnlocked) {
+  if (opened.length > 0 && vault.isUnlocked) {
     return (
       <View style={{ gap: 4 }}>
         {opened.map((record, index) => (
@@ -99,7 +86,7 @@ export function VaultAnswer({ items, openList }: { items: readonly ListItem[]; o
                 </Text>
                 {label !== '' && (
                   <Tooltip title={`Copy ${label}`}>
-                    <Pressable accessibilityRole="button" accessibilityLabel={`Copy ${label}`} hitSlop={8} onPress={() => void copySecret(value)}>
+                    <Pressable accessibilityRole="button" accessibilityLabel={`Copy ${label}`} hitSlop={8} onPress={() => void copySecret(value, services.clipboard)}>
                       <MaterialCommunityIcons name="content-copy" size={18} color={Palette.blue(theme)} />
                     </Pressable>
                   </Tooltip>
@@ -126,13 +113,12 @@ export function VaultAnswer({ items, openList }: { items: readonly ListItem[]; o
 }
 
 /** Says where the medications are; "Show" unlocks and opens the medications screen. */
-export function MedicationAnswer({ store }: { store: LocalStore }) {
+export function MedicationAnswer() {
   const theme = useTheme();
-  const { vault, openMedications } = useContext(ThreadToolsContext);
+  const { vault, openRoute } = useApp();
   const shown = useShown();
 
   async function _show() {
-    if (!vault) return;
     if (!vault.isUnlocked) {
       try {
         if (!(await vault.unlock('open your medications'))) return;
@@ -141,7 +127,7 @@ export function MedicationAnswer({ store }: { store: LocalStore }) {
         throw failure;
       }
     }
-    if (shown.current) openMedications?.(store);
+    if (shown.current) openRoute(MedicationsRoute);
   }
 
   return (

@@ -1,21 +1,22 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Conversation } from '../home/conversation';
 import { Sorter } from '../home/sorter';
 import { MemoryChatAccount, MemoryChatVault, memoryStore, proposal, record } from '../home/testing';
 import { ThreadEntry, type EntryKind, type ThreadEntryFields } from '../home/thread_entry';
 import { KIVOList } from '../models/lists';
-import { setClipboard } from '../platform/clipboard';
 import { MemoryClipboard } from '../platform/clipboard_memory';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
 import { MemoryKeyStore } from '../platform/secure_store_memory';
 import { VaultSecrets } from '../vault/vault_crypto';
 import { vaultSentences, VaultService } from '../vault/vault_service';
 import { MemoryVaultServer } from '../vault/vault_server_memory';
-import { kivoTheme } from './theme';
-import { ThreadRow, ThreadToolsContext, type ThreadTools } from './thread_view';
+import { memoryServices } from '../platform/services_memory';
+import { MedicationsRoute, type Route } from '../routes';
+import type { AppScope } from './app_scope';
+import { renderScreen, testApp } from './testing';
+import { ThreadRow } from './thread_view';
+import { useObservable } from './use_observable';
 
 function make() {
   const { store } = memoryStore();
@@ -26,25 +27,26 @@ function make() {
 interface Drawn {
   opened: KIVOList[];
   pages: string[];
+  routes: Route[];
 }
 
 /** Draws one row as the home screen would, and follows the conversation as it does. */
-async function draw(conversation: Conversation, entry: ThreadEntry, tools: Partial<ThreadTools> = {}): Promise<Drawn> {
-  const drawn: Drawn = { opened: [], pages: [] };
-  const value: ThreadTools = { openPage: (url) => drawn.pages.push(url), ...tools };
+async function draw(conversation: Conversation, entry: ThreadEntry, parts: Partial<AppScope> = {}): Promise<Drawn> {
+  const app = testApp({ store: conversation.store, conversation, ...parts });
+  const drawn: Drawn = { opened: [], pages: app.opened.pages, routes: app.opened.routes };
   // Rows are drawn as a thread list draws them, so a row replaced in place is drawn anew.
   const shownRows = () => (conversation.entries.includes(entry) || conversation.entries.length > 0 ? conversation.entries : [entry]);
-  const page = (): ReactElement => (
-    <PaperProvider theme={kivoTheme('light')}>
-      <ThreadToolsContext.Provider value={value}>
+  function Rows() {
+    useObservable(conversation);
+    return (
+      <>
         {shownRows().map((row, index) => (
           <ThreadRow key={index} entry={row} conversation={conversation} openList={(list) => drawn.opened.push(list)} />
         ))}
-      </ThreadToolsContext.Provider>
-    </PaperProvider>
-  );
-  const { rerender } = await render(page());
-  conversation.addListener(() => void rerender(page()));
+      </>
+    );
+  }
+  await renderScreen(() => <Rows />, { app });
   return drawn;
 }
 
@@ -223,8 +225,7 @@ describe('locked answers', () => {
     const { vault, check } = await vaultWithKey();
     const { bank, visa, broken } = await lockedRecords(vault);
     const clipboard = new MemoryClipboard();
-    setClipboard(clipboard);
-    await draw(conversation, new ThreadEntry('vaultAnswer', { savedAll: [bank, visa, broken] }), { vault });
+    await draw(conversation, new ThreadEntry('vaultAnswer', { savedAll: [bank, visa, broken] }), { vault, services: { ...memoryServices(), clipboard } });
     expect(screen.getByText('Your Bank, Visa and Gym are in Passwords · Show')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('Show'));
@@ -274,16 +275,15 @@ describe('locked answers', () => {
   });
 
   it('the medications answer unlocks, then opens the medications screen; a refusal opens nothing', async () => {
-    const { conversation, store } = make();
+    const { conversation } = make();
     const { vault, check } = await vaultWithKey();
-    const opened: unknown[] = [];
-    await draw(conversation, new ThreadEntry('medAnswer'), { vault, openMedications: (given) => opened.push(given) });
+    const { routes: opened } = await draw(conversation, new ThreadEntry('medAnswer'), { vault });
     check.answer = false;
     await fireEvent.press(screen.getByText('Show'));
     expect(opened).toEqual([]);
     check.answer = true;
     await fireEvent.press(screen.getByText('Show'));
     expect(check.reasons).toEqual(['open your medications', 'open your medications']);
-    expect(opened).toEqual([store]);
+    expect(opened).toEqual([MedicationsRoute]);
   });
 });

@@ -1,4 +1,4 @@
-import { useContext, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
 import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 
@@ -7,10 +7,10 @@ import type { ThreadEntry } from '../home/thread_entry';
 import { capitalizingFirstLetter } from '../models/items';
 import { KIVOList } from '../models/lists';
 import { ACCENT, IconTile, listColor, listIcon, Palette, type Brightness } from './theme';
-import { Action, Dot, ListName, MedicationAnswer, ThreadToolsContext, VaultAnswer } from './thread_answers';
+import { useApp } from './app_scope';
+import { Action, Dot, ListName, MedicationAnswer, VaultAnswer } from './thread_answers';
 import { moveLists, otherLists, pageLink } from './thread_texts';
 
-export { ThreadToolsContext, type ThreadTools } from './thread_answers';
 
 type OpenList = (list: KIVOList) => void;
 
@@ -40,7 +40,7 @@ export function RowGap() {
 
 /** The page address as its host, tappable only when it is an http or https address. */
 function PageLink({ address, context }: { address: string; context: Brightness }) {
-  const { openPage } = useContext(ThreadToolsContext);
+  const { openPage } = useApp();
   const link = pageLink(address);
   if (!link.url) return <Text style={{ color: Palette.text(context) }}>{link.shown}</Text>;
   const url = link.url;
@@ -256,7 +256,7 @@ export function ThreadRow({ entry, conversation, openList }: RowProps) {
     case 'medUnclear':
       return <Plain text="Which medication? Open Medications on Health to change it." quiet />;
     case 'medAnswer':
-      return <MedicationAnswer store={conversation.store} />;
+      return <MedicationAnswer />;
     case 'linked':
       return (
         <Text style={[styles.line, { color: Palette.text(theme) }]}>

@@ -1,4 +1,4 @@
-import { activeClipboard, type Clipboard } from '../platform/clipboard';
+import type { Clipboard } from '../platform/clipboard';
 
 /** How long a copied locked value may stay on the clipboard. */
 export const CLEAR_AFTER_MS = 60_000;
@@ -7,7 +7,7 @@ export const CLEAR_AFTER_MS = 60_000;
  * Puts a locked value on the clipboard and empties the clipboard 60 s later if it still holds
  * that value. Each copy has its own timer; a later copy neither stops nor restarts an earlier one.
  */
-export async function copySecret(text: string, clipboard: Clipboard = activeClipboard()): Promise<void> {
+export async function copySecret(text: string, clipboard: Clipboard): Promise<void> {
   await clipboard.setText(text);
   setTimeout(() => void _clearIfStill(text, clipboard), CLEAR_AFTER_MS);
 }

@@ -4,6 +4,7 @@ import type { DeviceCheck } from '../platform/device_check';
 import { randomBytes } from '../platform/random';
 import type { KeyStore } from '../platform/secure_store';
 import type { Moment } from '../models/moment';
+import { CONNECTION_SENTENCE } from '../models/sentences';
 import { fromBase64, toBase64 } from './primitives';
 import { RecoveryKey, VaultCryptoError, VaultSeal, vaultKeyCheck, type VaultSecrets } from './vault_crypto';
 import type { VaultRecord, VaultServer } from './vault_server';
@@ -13,7 +14,7 @@ export type VaultState = 'checking' | 'noVault' | 'offline' | 'onAnotherDevice' 
 
 export const vaultSentences = {
   noVault: "There's no locked list on your account yet.",
-  unreachable: "Couldn't reach KIVO. Check your connection and try again.",
+  unreachable: CONNECTION_SENTENCE,
   setUpElsewhere: 'Locking was just set up on another device.',
   wrongRecoveryKey: "That recovery key didn't open your locked things. Check it and try again.",
   changedElsewhere: 'Something changed on another device. Try again.',

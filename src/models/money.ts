@@ -1,0 +1,29 @@
+/** "$1,234.50": two decimals, a "," before every group of three digits of the whole part. */
+export function money(amount: number): string {
+  const fixed = Math.abs(amount).toFixed(2);
+  let whole = fixed.slice(0, -3);
+  for (let cut = whole.length - 3; cut > 0; cut -= 3) whole = `${whole.slice(0, cut)},${whole.slice(cut)}`;
+  const negative = amount < 0 && Number(fixed) !== 0;
+  return `$${negative ? '-' : ''}${whole}${fixed.slice(-3)}`;
+}
+
+/** "$12.50": two decimals, no grouping; a negative amount keeps its minus after the "$". */
+export function plainMoney(amount: number): string {
+  const size = Math.abs(amount);
+  const fixed = size < 1e21 ? size.toFixed(2) : `${plainNumber(size)}.00`;
+  return `$${amount < 0 && Number(fixed) !== 0 ? '-' : ''}${fixed}`;
+}
+
+/** A number in plain decimals, never with an exponent: 1e21 is "1000000000000000000000". */
+export function plainNumber(n: number): string {
+  if (Object.is(n, -0)) return '0';
+  const text = String(n);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, whole, fraction = '', exponent] = m;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}

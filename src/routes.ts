@@ -1,0 +1,57 @@
+import { KIVOList } from './models/lists';
+
+/** The calendar's zoom levels, in order. */
+export type Zoom = 'year' | 'month' | 'week' | 'day';
+
+/**
+ * Every screen the app can open, with its parameters. Parameters are plain data (texts, numbers,
+ * flags), so a route can be stored, restored, linked and opened in a browser.
+ */
+export type AppRoutes = {
+  /** The first page: the welcome, the setup screens or the home screen, by the account's stage. */
+  home: undefined;
+  dashboard: undefined;
+  comingUp: undefined;
+  /** `day` is a local day as "YYYY-MM-DD"; today when absent. */
+  calendar: { zoom: Zoom; day?: string };
+  settings: undefined;
+  report: undefined;
+  /** `list` is the raw name of a list. */
+  list: { list: string };
+  medications: undefined;
+  /** The e-mail log-in and sign-up form. */
+  emailLogIn: undefined;
+  /** `email` fills the form at first. */
+  forgotPassword: { email: string };
+};
+
+export type RouteName = keyof AppRoutes;
+
+/** One route: its name and, where the screen takes any, its parameters. */
+export type Route = {
+  [N in RouteName]: AppRoutes[N] extends undefined ? { readonly name: N; readonly params?: undefined } : { readonly name: N; readonly params: AppRoutes[N] };
+}[RouteName];
+
+/** Opens a route; the one way screens, the side menu and background work open a screen. */
+export type OpenRoute = (route: Route) => void;
+
+export const HomeRoute: Route = Object.freeze({ name: 'home' });
+export const DashboardRoute: Route = Object.freeze({ name: 'dashboard' });
+export const ComingUpRoute: Route = Object.freeze({ name: 'comingUp' });
+export const SettingsRoute: Route = Object.freeze({ name: 'settings' });
+export const ReportRoute: Route = Object.freeze({ name: 'report' });
+export const MedicationsRoute: Route = Object.freeze({ name: 'medications' });
+
+/** The calendar at its day zoom when `day`, else at its month zoom. */
+export function CalendarRoute(day: boolean): Route {
+  return { name: 'calendar', params: { zoom: day ? 'day' : 'month' } };
+}
+
+export function ListRoute(list: KIVOList): Route {
+  return { name: 'list', params: { list: list.raw } };
+}
+
+/** The list a list route names; undefined for a name of no list. */
+export function routeList(params: AppRoutes['list']): KIVOList | undefined {
+  return KIVOList.fromRaw(params.list);
+}

@@ -1,0 +1,117 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+
+import { routeList, type AppRoutes } from '../routes';
+import { useApp } from './app_scope';
+import { CalendarScreen } from './calendar_screen';
+import { ComingUpScreen } from './coming_up_screen';
+import { DashboardScreen } from './dashboard_screen';
+import { ListScreen } from './list_screen';
+import { AppStack, popToFirst } from './navigation';
+import { PlaceholderPage } from './placeholder_page';
+import { ReportProblemScreen, SettingsScreen } from './settings_screens';
+import { AIChoiceScreen, AuthFormScreen, ForgotPasswordScreen, NameScreen, PickListsScreen, WelcomeScreen } from './setup_screens';
+import { Shell, useLogOut } from './shell';
+import { useObservable } from './use_observable';
+
+type Props<N extends keyof AppRoutes> = NativeStackScreenProps<AppRoutes, N>;
+
+export function Spinner() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+/** The first page, chosen by the account's stage. */
+function HomePage() {
+  const account = useObservable(useApp().account);
+  switch (account.stage) {
+    case 'loading':
+      return <Spinner />;
+    case 'welcome':
+      return <WelcomeScreen account={account} />;
+    case 'needsName':
+      return <NameScreen account={account} />;
+    case 'needsLists':
+      return <PickListsScreen account={account} />;
+    case 'needsAIChoice':
+      return <AIChoiceScreen account={account} />;
+    case 'ready':
+      return <Shell />;
+  }
+}
+
+function Dashboard() {
+  const { account, store, openRoute } = useApp();
+  return <DashboardScreen account={account} store={store} openRoute={openRoute} />;
+}
+
+function ComingUp() {
+  const { store, openRoute } = useApp();
+  return <ComingUpScreen store={store} openRoute={openRoute} />;
+}
+
+function Calendar({ route }: Props<'calendar'>) {
+  return <CalendarScreen store={useApp().store} zoom={route.params.zoom} />;
+}
+
+function Settings({ navigation }: Props<'settings'>) {
+  const { account, store } = useApp();
+  const logOut = useLogOut();
+  return (
+    <SettingsScreen
+      account={account}
+      store={store}
+      onLogOut={() => {
+        popToFirst(navigation);
+        void logOut();
+      }}
+    />
+  );
+}
+
+function Report({ navigation }: Props<'report'>) {
+  return <ReportProblemScreen client={useApp().client} onDone={() => navigation.goBack()} />;
+}
+
+function List({ route }: Props<'list'>) {
+  const list = routeList(route.params);
+  const { store } = useApp();
+  return list ? <ListScreen list={list} store={store} /> : <PlaceholderPage title="KIVO" />;
+}
+
+function Medications() {
+  return <PlaceholderPage title="Medications" />;
+}
+
+function EmailLogIn() {
+  return <AuthFormScreen account={useApp().account} />;
+}
+
+function ForgotPassword({ route }: Props<'forgotPassword'>) {
+  return <ForgotPasswordScreen account={useApp().account} email={route.params.email} />;
+}
+
+/** The one table from route names to screens, as the screens of the app's one navigator. */
+export function screenTable() {
+  const each: { [N in keyof AppRoutes]: (props: Props<N>) => ReactNode } = {
+    home: () => <HomePage />,
+    dashboard: () => <Dashboard />,
+    comingUp: () => <ComingUp />,
+    calendar: (props) => <Calendar {...props} />,
+    settings: (props) => <Settings {...props} />,
+    report: (props) => <Report {...props} />,
+    list: (props) => <List {...props} />,
+    medications: () => <Medications />,
+    emailLogIn: () => <EmailLogIn />,
+    forgotPassword: (props) => <ForgotPassword {...props} />,
+  };
+  return (Object.keys(each) as (keyof AppRoutes)[]).map((name) => (
+    <AppStack.Screen key={name} name={name}>
+      {(props: Props<typeof name>) => (each[name] as (props: Props<typeof name>) => ReactNode)(props)}
+    </AppStack.Screen>
+  ));
+}
