@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -101,6 +102,51 @@ describe('Sorter without a reachable back end', () => {
 
   it('calls a failed connection a network failure', async () => {
     await expect(new Sorter(client(), true).sort('eggs', [], new OpenItems())).rejects.toBe(SorterError.couldntReach);
+  });
+});
+
+describe('Sorter on the platform’s own fetch', () => {
+  // The test runner replaces fetch; a separate Node process calls the AI function through Node's
+  // own fetch, against a server that breaks each reply off in its own way.
+  const script = `
+    const { createServer } = require('node:http');
+    const { createClient } = require('@supabase/supabase-js');
+    const { OpenItems, Sorter } = require('./src/home/sorter');
+    const replies = {
+      'cut off': (res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '200' });
+        res.write('{"is_question": fa');
+        setTimeout(() => res.socket.destroy(), 20);
+      },
+      'closed': (res) => res.socket.destroy(),
+      'whole but broken': (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"is_question": fa');
+      },
+    };
+    let reply;
+    const server = createServer((req, res) => { req.resume(); replies[reply](res); });
+    server.listen(0, '127.0.0.1', async () => {
+      const client = createClient('http://127.0.0.1:' + server.address().port, 'publishable-key', { auth: { persistSession: false } });
+      const sentences = {};
+      for (reply of Object.keys(replies)) {
+        sentences[reply] = await new Sorter(client, true).sort('eggs', [], new OpenItems()).then(() => 'sorted', (error) => error.message);
+      }
+      process.stdout.write(JSON.stringify(sentences));
+      server.close();
+    });
+  `;
+
+  it('calls a reply cut off on its way a network failure, and a whole but broken one a bad reply', async () => {
+    const output = await new Promise<string>((resolve, reject) => {
+      execFile(process.execPath, ['--import', 'tsx', '-e', script], { cwd: `${__dirname}/../..`, timeout: 30_000 }, (error, stdout) =>
+        error ? reject(error) : resolve(stdout),
+      );
+    });
+    const sentences = JSON.parse(output) as Record<string, string>;
+    expect(sentences['cut off']).toBe(SorterError.couldntReach.message);
+    expect(sentences.closed).toBe(SorterError.couldntReach.message);
+    expect(sentences['whole but broken']).toMatch(/^Something went wrong sorting that \(.+\)\. Try again\.$/);
   });
 });
 

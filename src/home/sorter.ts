@@ -48,8 +48,27 @@ export function answerBody(question: string, lists: string, recentThread: string
   return { action: 'answer', question, lists, recentThread, now: stampNow(now) };
 }
 
-/** Descriptions of failures below the HTTP layer: sockets, host look-ups, the fetch itself. */
-const _NETWORK = /socket|network|fetch failed|failed to fetch|econn|enotfound|eai_again|etimedout|epipe|und_err|connection (refused|reset|closed)/i;
+/**
+ * Descriptions of failures below the HTTP layer: sockets, host look-ups, the fetch itself, and a
+ * reply body that broke off on its way ("terminated" in Node, "Error in body stream" and "Load
+ * failed" in browsers).
+ */
+const _NETWORK =
+  /socket|network|fetch failed|failed to fetch|econn|enotfound|eai_again|etimedout|epipe|und_err|connection (refused|reset|closed)|^terminated$|body stream|^load failed$/i;
+/** Error codes of the HTTP client's transport. */
+const _NETWORK_CODE = /^(?:E(?:CONN|NOTFOUND|AI_AGAIN|TIMEDOUT|PIPE|NETUNREACH|HOSTUNREACH)|UND_ERR)/;
+
+/** A failure of the transport, told by the failure or by what caused it (the HTTP client wraps the socket's error). */
+function _brokeInTransport(error: unknown): boolean {
+  let current = error;
+  for (let depth = 0; depth < 4 && current !== undefined && current !== null; depth++) {
+    if (_NETWORK.test(current instanceof Error ? current.message : String(current))) return true;
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string' && _NETWORK_CODE.test(code)) return true;
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return false;
+}
 
 /**
  * The client of the AI server function `claude`. Made anew for each turn, grouping run or shared
@@ -160,9 +179,8 @@ async function _failure(error: unknown): Promise<SorterError> {
     const response = (error as { context?: unknown }).context;
     if (_isResponse(response)) return Sorter.errorFor(response.status, await _errorBody(response));
   }
-  const description = error instanceof Error ? error.message : String(error);
-  if (_NETWORK.test(description)) return SorterError.couldntReach;
-  return SorterError.badReply(description);
+  if (_brokeInTransport(error)) return SorterError.couldntReach;
+  return SorterError.badReply(error instanceof Error ? error.message : String(error));
 }
 
 type _Reply = { status: number; text(): Promise<string> };
