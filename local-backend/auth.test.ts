@@ -93,6 +93,19 @@ describe('password sign-in and sessions', () => {
     expect((await client.auth.getUser(data.session!.access_token)).data.user?.id).toBe(userId);
   });
 
+  it('ends the whole session when a refresh token already used comes back, the newest token included', async () => {
+    const { client } = await signedInPerson(backend);
+    const stolen = (await client.auth.getSession()).data.session!.refresh_token;
+    const refreshed = (await client.auth.refreshSession()).data.session!;
+    // Past the few seconds in which a client that lost the reply may use its token again.
+    await backend.ownerSql(`update auth.refresh_tokens set revoked_at = now() - interval '1 minute' where revoked`);
+
+    const thief = await localClient(backend).auth.refreshSession({ refresh_token: stolen });
+    expect(thief.error?.code).toBe('refresh_token_already_used');
+    expect((await localClient(backend).auth.refreshSession({ refresh_token: refreshed.refresh_token })).error?.status).toBe(400);
+    expect((await localClient(backend).auth.getUser(refreshed.access_token)).error).not.toBeNull();
+  });
+
   it('signs out the other devices and keeps this one', async () => {
     const phone = await signedInPerson(backend);
     const other = await signIn(backend, phone.email);

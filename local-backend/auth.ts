@@ -263,7 +263,7 @@ async function grant(req: IncomingMessage, grantType: string | null, ctx: Contex
   if (grantType === 'refresh_token') {
     const token = text(body.refresh_token);
     if (!token) throw authError(400, 'validation_failed', 'Refresh token is required');
-    return db.owner(async (tx) => {
+    const reply = await db.owner(async (tx): Promise<Reply | 'reused'> => {
       const row = (
         await sql<{ token_hash: string; session_id: string; revoked: boolean; fresh_reuse: boolean; user_id: string; amr: Amr[] }>(
           tx,
@@ -274,9 +274,10 @@ async function grant(req: IncomingMessage, grantType: string | null, ctx: Contex
       ).rows[0];
       if (!row) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       if (row.revoked && !row.fresh_reuse) {
-        // A refresh token used twice may have been stolen: the whole session ends.
+        // A refresh token used twice may have been stolen: the whole session ends. The refusal is
+        // given after the transaction, which an error thrown here would undo.
         await sql(tx, `delete from auth.sessions where id = cast($1 as uuid)`, [row.session_id]);
-        throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        return 'reused';
       }
       await sql(tx, `update auth.refresh_tokens set revoked = true, revoked_at = coalesce(revoked_at, now()) where token_hash = $1`, [row.token_hash]);
       const next = randomToken();
@@ -287,6 +288,8 @@ async function grant(req: IncomingMessage, grantType: string | null, ctx: Contex
       ]);
       return sessionReply(tx, ctx, row.user_id, row.session_id, row.amr, next);
     });
+    if (reply === 'reused') throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return reply;
   }
 
   if (grantType === 'pkce') {
