@@ -9,9 +9,13 @@ import { SystemDeviceCheck } from './device_check_phone';
 import type { AppDirectories, FileSystem } from './files';
 import type { GoogleSignIn } from './google_sign_in';
 import { PhoneGoogleSignIn } from './google_sign_in_phone';
+import type { ImageConverter } from './images';
+import { PhoneImageConverter } from './images_phone';
 import type { InAppBrowser } from './in_app_browser';
 import { PhoneInAppBrowser } from './in_app_browser_phone';
 import { phoneDirectories, phoneFiles } from './files_phone';
+import type { LocalNotifications } from './notifications';
+import { PhoneNotifications } from './notifications_phone';
 import type { OnDeviceClassifier } from './ondevice_ai';
 import { phoneOnDeviceClassifier } from './ondevice_ai_phone';
 import type { RandomSource } from './random';
@@ -19,6 +23,8 @@ import { FilePreferences, type Preferences } from './preferences';
 import { phoneRandom } from './random_phone';
 import type { KeyStore } from './secure_store';
 import { SystemKeyStore } from './secure_store_phone';
+import type { UpdateInstaller } from './update_installer';
+import { phoneUpdateInstaller } from './update_installer_phone';
 
 /** The device services of one host; start-up picks the set once. */
 export interface PlatformServices {
@@ -36,6 +42,10 @@ export interface PlatformServices {
   links: AppLinks;
   google: GoogleSignIn;
   clipboard: Clipboard;
+  notifications: LocalNotifications;
+  images: ImageConverter;
+  /** The app's own update installer; absent in the browser and in builds without the native module. */
+  updater: UpdateInstaller | undefined;
 }
 
 /** The phone's services (this file is the one Metro picks for Android). */
@@ -54,5 +64,8 @@ export function platformServices(): PlatformServices {
     links: new PhoneAppLinks('kivo'),
     google: new PhoneGoogleSignIn(),
     clipboard: new PhoneClipboard(),
+    notifications: new PhoneNotifications(),
+    images: new PhoneImageConverter(),
+    updater: phoneUpdateInstaller(),
   };
 }

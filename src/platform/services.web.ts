@@ -4,12 +4,15 @@ import { systemClock } from './clock';
 import { WebDeviceCheck } from './device_check_web';
 import { webDirectories, webFiles } from './files_web';
 import { WebGoogleSignIn } from './google_sign_in_web';
+import { WebImageConverter } from './images_web';
 import { WebInAppBrowser } from './in_app_browser_web';
+import { WebNotifications } from './notifications_web';
 import { webOnDeviceClassifier } from './ondevice_ai_web';
 import { webRandom } from './random';
 import { webPreferences } from './preferences';
 import { WebKeyStore } from './secure_store_web';
 import type { PlatformServices } from './services';
+import { webUpdateInstaller } from './update_installer_web';
 
 /** The browser's services, for the web build. */
 export function platformServices(): PlatformServices {
@@ -26,5 +29,8 @@ export function platformServices(): PlatformServices {
     links: new WebAppLinks(),
     google: new WebGoogleSignIn(),
     clipboard: new WebClipboard(),
+    notifications: new WebNotifications(),
+    images: new WebImageConverter(),
+    updater: webUpdateInstaller(),
   };
 }

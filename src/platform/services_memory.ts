@@ -4,12 +4,15 @@ import { ManualClock } from './clock';
 import { MemoryDeviceCheck } from './device_check_memory';
 import { MemoryFiles } from './files_memory';
 import { MemoryGoogleSignIn } from './google_sign_in_memory';
+import { MemoryImageConverter } from './images_memory';
 import { MemoryInAppBrowser } from './in_app_browser_memory';
+import { RecordingNotifications } from './notifications_memory';
 import { MemoryOnDeviceClassifier } from './ondevice_ai_memory';
 import { webRandom } from './random';
 import { MemoryPreferences } from './preferences';
 import { MemoryKeyStore } from './secure_store_memory';
 import type { PlatformServices } from './services';
+import type { UpdateInstaller } from './update_installer';
 import { Moment } from '../models/moment';
 
 /** Services held in memory, for tests: files, keys and checks that can fail, and a clock that stands still. */
@@ -27,5 +30,8 @@ export function memoryServices(start: Moment = Moment.utc(2026, 1, 5, 15, 7)) {
     links: new MemoryAppLinks(),
     google: new MemoryGoogleSignIn(),
     clipboard: new MemoryClipboard(),
+    notifications: new RecordingNotifications(),
+    images: new MemoryImageConverter(),
+    updater: undefined as UpdateInstaller | undefined,
   } satisfies PlatformServices;
 }
