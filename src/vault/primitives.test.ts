@@ -178,4 +178,21 @@ describe('base64', () => {
   it('reads the empty text as no bytes', () => {
     expect(fromBase64('')).toEqual(new Uint8Array(0));
   });
+
+  it('leaves no codes of what it coded behind, as that may be a key', () => {
+    // The codes reach the platform's text decoder as a view of the buffer they were written in.
+    const decode = jest.spyOn(TextDecoder.prototype, 'decode');
+    try {
+      for (const size of [32, 3000]) {
+        const vaultKey = Uint8Array.from({ length: size }, (_, i) => 65 + (i % 26));
+        decode.mockClear();
+        expect(toBase64(vaultKey)).toBe(Buffer.from(vaultKey).toString('base64'));
+        const views = decode.mock.calls.map(([view]) => view as Uint8Array);
+        expect(views).toHaveLength(1);
+        expect(new Uint8Array(views[0].buffer).every((byte) => byte === 0)).toBe(true);
+      }
+    } finally {
+      decode.mockRestore();
+    }
+  });
 });

@@ -187,14 +187,20 @@ export function toBase64(...parts: Uint8Array[]): string {
     length += _encodedLength(parts[i]);
   }
   if (_codes.length < length) _codes = new Uint8Array(Math.max(length, 2 * _codes.length));
+  const codes = _codes;
   let at = 0;
-  for (const part of parts) at = _encodeInto(part, _codes, at);
-  if (asciiDecoder) return asciiDecoder.decode(_codes.subarray(0, at));
-  let text = '';
-  for (let from = 0; from < at; from += 8192) {
-    text += String.fromCharCode.apply(null, _codes.subarray(from, Math.min(at, from + 8192)) as unknown as number[]);
+  try {
+    for (const part of parts) at = _encodeInto(part, codes, at);
+    if (asciiDecoder) return asciiDecoder.decode(codes.subarray(0, at));
+    let text = '';
+    for (let from = 0; from < at; from += 8192) {
+      text += String.fromCharCode.apply(null, codes.subarray(from, Math.min(at, from + 8192)) as unknown as number[]);
+    }
+    return text;
+  } finally {
+    // What is coded may be a key (the vault key kept in secure storage): no copy stays behind.
+    codes.fill(0, 0, at);
   }
-  return text;
 }
 
 /**

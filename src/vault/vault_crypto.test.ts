@@ -3,6 +3,7 @@ import { createDecipheriv, createHash, createHmac, hkdfSync } from 'node:crypto'
 import * as fc from 'fast-check';
 
 import { ScriptedRandom, setRandom, webRandom } from '../platform/random';
+import * as primitives from './primitives';
 import { fromBase64, sealBytes, toBase64, utf8 } from './primitives';
 import {
   ApprovalApprover,
@@ -222,6 +223,27 @@ describe('VaultSeal', () => {
     ['an unclosed value', '{"password":"p}'],
   ])('refuses secrets with %s as JSON does', async (_name, json) => {
     await expect(VaultSeal.open(sealedPlain(utf8(json)), itemId, key)).rejects.toThrow(SyntaxError);
+  });
+
+  it('leaves no field behind in a buffer of the plain JSON it drops for a larger one', async () => {
+    // The plain JSON reaches the cipher as a view of the buffer it was written in.
+    const seal = jest.spyOn(primitives, 'sealParts');
+    try {
+      await VaultSeal.seal(new VaultSecrets({ password: 'p' }), itemId, key);
+      let dropped = (seal.mock.calls[0][0] as Uint8Array).buffer;
+      let grew = false;
+      for (let size = 1024; size <= 1 << 20 && !grew; size *= 2) {
+        seal.mockClear();
+        await VaultSeal.seal(new VaultSecrets({ username: 'alice-in-the-vault', note: 'n'.repeat(size) }), itemId, key);
+        const used = (seal.mock.calls[0][0] as Uint8Array).buffer;
+        grew = used !== dropped;
+        if (!grew) dropped = used;
+      }
+      expect(grew).toBe(true);
+      expect(new Uint8Array(dropped).every((byte) => byte === 0)).toBe(true);
+    } finally {
+      seal.mockRestore();
+    }
   });
 
   it('lets bad UTF-8 or JSON inside an authentic value through as the decoder error', async () => {

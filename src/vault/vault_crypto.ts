@@ -221,6 +221,8 @@ function _secretsJson(secrets: VaultSecrets): Uint8Array {
     if (at + prefix.length + value.length + 3 > out.length) {
       out = new Uint8Array(2 * (at + prefix.length + value.length + 3));
       out.set(_jsonScratch.subarray(0, at));
+      // The fields written so far must not stay behind in the buffer that is dropped.
+      _jsonScratch.fill(0, 0, at);
       _jsonScratch = out;
     }
     if (at > 1) out[at++] = 44; // ,
