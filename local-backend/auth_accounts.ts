@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 
 import type { Context } from './context';
 import { sql, type Tx } from './db';
-import { HttpError, json, readBody, type Reply } from './http';
+import { HttpError, json, parseJson, readBody, type Reply } from './http';
 import { isObject, randomToken, sha256Hex, signJwt, type JwtClaims } from './tokens';
 
 // The accounts, sessions and sign-in flows of the local auth server.
@@ -30,7 +30,7 @@ export async function jsonBody(req: IncomingMessage): Promise<Record<string, unk
   const raw = await readBody(req, 64 * 1024, () => authError(413, 'request_too_large', 'Request body too large'));
   let body: unknown;
   try {
-    body = JSON.parse(raw.toString('utf8') || '{}');
+    body = parseJson(raw.toString('utf8') || '{}');
   } catch {
     throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   }

@@ -82,6 +82,32 @@ function defaultTooLarge(): HttpError {
   return new HttpError(413, { message: 'Payload too large' });
 }
 
+/** Deeper JSON than any client of this back end sends; writing it out again would overflow the stack. */
+export const MAX_JSON_DEPTH = 512;
+
+/**
+ * Parses JSON text that came from outside, throwing `SyntaxError` for text that is not JSON or
+ * nests arrays and objects deeper than `MAX_JSON_DEPTH`, so that callers can answer it as bad input.
+ */
+export function parseJson(text: string): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return JSON.parse(text);
+}
+
 /** The request's bearer token, or undefined when it has none. */
 export function bearer(req: IncomingMessage): string | undefined {
   const header = req.headers.authorization;

@@ -4,7 +4,7 @@ import { finishFlow, localGoogleIdToken, providerId, providerUser } from './auth
 import type { Context } from './context';
 import { sql } from './db';
 import type { ClaudeReply, FunctionControls } from './functions';
-import { HttpError, escapeHtml, html, json, page, readBody, redirect, type Reply } from './http';
+import { HttpError, escapeHtml, html, json, page, parseJson, readBody, redirect, type Reply } from './http';
 import { outboxPage, readOutbox } from './mail';
 import { isObject, randomToken, sha256Hex } from './tokens';
 
@@ -18,7 +18,7 @@ async function form(req: IncomingMessage): Promise<URLSearchParams> {
 async function jsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   let body: unknown;
   try {
-    body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8'));
+    body = parseJson((await readBody(req, 64 * 1024)).toString('utf8'));
   } catch {
     throw new HttpError(400, { message: 'The body must be JSON' });
   }

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { Context } from './context';
+import { parseJson } from './http';
 import { ANON, type Broadcast, type Committed, type RequestIdentity, type RowChange } from './db';
 import { verifyJwt } from './tokens';
 
@@ -168,7 +169,7 @@ export class Realtime {
     socket.on('message', (data) => {
       let message: Message | null;
       try {
-        message = decode(JSON.parse(String(data)), arrays);
+        message = decode(parseJson(String(data)), arrays);
       } catch {
         message = null;
       }

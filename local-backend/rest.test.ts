@@ -43,6 +43,9 @@ function raw(path: string, init: { method?: string; body?: string; headers?: Rec
 
 const idsOf = (data: { id: string }[] | null) => (data ?? []).map((r) => r.id);
 
+/** A JSON object nested `depth` levels deep. */
+const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+
 describe('reading', () => {
   it('returns the chosen columns of the own rows, values as stored', async () => {
     const { data, error } = await client.from('items').select('id, details, deleted').eq('id', ids[1]);
@@ -170,11 +173,37 @@ describe('bad input', () => {
     ['malformed JSON', { method: 'POST', body: '{"id": ' }, 400],
     ['rows that are not objects', { method: 'POST', body: '[1, 2]' }, 400],
     ['a body over the size limit', { method: 'POST', body: JSON.stringify({ id: randomUUID(), list: 'x'.repeat(1_100_000) }) }, 413],
+    ['details nested 100,000 deep', { method: 'POST', body: `{"id":"${randomUUID()}","list":"notes","details":${nested(100_000)}}` }, 400],
+    ['an array nested 100,000 deep', { method: 'POST', body: `${'['.repeat(100_000)}${']'.repeat(100_000)}` }, 400],
   ])('refuses %s and stores nothing', async (_, init, status) => {
     const before = await count();
     const response = await raw('items', init);
     expect(response.status).toBe(status);
     expect(await count()).toBe(before);
+  });
+
+  it('refuses an update nested 100,000 deep, and keeps details nested a hundred deep', async () => {
+    const id = ids[0];
+    const before = (await client.from('items').select('details').eq('id', id).single()).data;
+    expect((await raw(`items?id=eq.${id}`, { method: 'PATCH', body: `{"details":${nested(100_000)}}` })).status).toBe(400);
+    expect((await client.from('items').select('details').eq('id', id).single()).data).toEqual(before);
+
+    const fine = randomUUID();
+    const details = JSON.parse(nested(100)) as Record<string, unknown>;
+    expect((await client.from('items').insert({ id: fine, list: 'notes', details })).error).toBeNull();
+    expect((await client.from('items').select('details').eq('id', fine).single()).data).toEqual({ details });
+  });
+
+  it.each([
+    ['a sign-up', 'auth/v1/signup', (deep: string) => `{"email":"deep@example.com","password":"Kivo-test-1!","data":${deep}}`],
+    ['a removal of photos', 'storage/v1/object/photos', (deep: string) => `{"prefixes":${deep}}`],
+  ])('answers %s with JSON nested 10,000 deep with 400', async (_, path, body) => {
+    const response = await nodeFetch(`${backend.url}/${path}`, {
+      method: path.startsWith('storage') ? 'DELETE' : 'POST',
+      body: body(nested(10_000)),
+      headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    });
+    expect(response.status).toBe(400);
   });
 
   it('answers 413 to an oversized body sent in chunks, without a declared length', async () => {

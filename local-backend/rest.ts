@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { callerOf, type Context } from './context';
 import { sql, type Database, type Tx } from './db';
-import { HttpError, readBody, type Reply } from './http';
+import { HttpError, parseJson, readBody, type Reply } from './http';
 import {
   checkColumns,
   parseColumnList,
@@ -154,7 +154,7 @@ export async function handleRest(req: IncomingMessage, url: URL, tableName: stri
     let body: unknown = undefined;
     if (method !== 'DELETE' || raw !== '') {
       try {
-        body = JSON.parse(raw);
+        body = parseJson(raw);
       } catch {
         throw badBody('Empty or invalid json');
       }

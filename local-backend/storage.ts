@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { callerOf, type Context } from './context';
 import { sql, type Tx } from './db';
-import { HttpError, readBody, type Reply, json } from './http';
+import { HttpError, parseJson, readBody, type Reply, json } from './http';
 import { isObject } from './tokens';
 
 /** Uploads larger than this are refused whatever the bucket allows. */
@@ -163,7 +163,7 @@ export async function handleStorage(req: IncomingMessage, url: URL, route: strin
   if (method === 'DELETE' && !rest) {
     let body: unknown;
     try {
-      body = JSON.parse((await readBody(req)).toString('utf8'));
+      body = parseJson((await readBody(req)).toString('utf8'));
     } catch {
       throw storageError(400, 'InvalidRequest', 'The body must be JSON');
     }
