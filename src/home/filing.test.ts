@@ -216,8 +216,9 @@ describe('listsSnapshot', () => {
     ['Bills', [
       record('bills', { title: 'Rent', amount: 1200, dueDate: '2026-02-01', repeatRule: { unit: 'month' }, autopay: true }),
       record('bills', { title: 'Fine', amount: -3, autopay: 'true' }), record('bills', { title: 'Paid', doneAt: 'x' }),
-      record('bills', { title: 'Power', amount: '12.5' }),
-    ], '- Rent, $1200.00, due Sun, Feb 1, repeats, autopay\n- Fine, $-3.00, one time\n- Power, one time'],
+      record('bills', { title: 'Power', amount: '12.5' }), record('bills', { title: 'Refund', amount: -0.004 }),
+      record('bills', { title: 'Zero', amount: -0 }),
+    ], '- Rent, $1200.00, due Sun, Feb 1, repeats, autopay\n- Fine, $-3.00, one time\n- Power, one time\n- Refund, $-0.00, one time\n- Zero, $0.00, one time'],
     ['Wishlist', [record('wishlist', { title: 'Lamp', price: 12.5, link: 'https://x.example' })], '- Lamp, $12.50, https://x.example'],
     ['Receipts', [record('receipts', { title: 'TV', store: 'Best', price: 499, boughtOn: '2026-01-02', returnBy: '2026-02-01', warrantyUntil: '2028-01-02' })],
       '- TV, from Best, $499.00, bought Fri, Jan 2, return by Sun, Feb 1, warranty until Sun, Jan 2'],

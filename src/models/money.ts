@@ -7,11 +7,14 @@ export function money(amount: number): string {
   return `$${negative ? '-' : ''}${whole}${fixed.slice(-3)}`;
 }
 
-/** "$12.50": two decimals, no grouping; a negative amount keeps its minus after the "$". */
+/**
+ * "$12.50": two decimals, no grouping; a negative amount keeps its minus after the "$", also one
+ * that rounds to zero ("$-0.00").
+ */
 export function plainMoney(amount: number): string {
   const size = Math.abs(amount);
   const fixed = size < 1e21 ? size.toFixed(2) : `${plainNumber(size)}.00`;
-  return `$${amount < 0 && Number(fixed) !== 0 ? '-' : ''}${fixed}`;
+  return `$${amount < 0 ? '-' : ''}${fixed}`;
 }
 
 /** A number in plain decimals, never with an exponent: 1e21 is "1000000000000000000000". */
