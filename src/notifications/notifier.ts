@@ -70,12 +70,17 @@ export class Notifier extends Observable {
     if (this.refreshTimer !== undefined) clearTimeout(this.refreshTimer);
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = undefined;
-      const before = this._running;
-      const run = ++this._run;
-      // A call already handed to the service ends before the next run cancels everything.
-      this._running = before.then(() => this._rebuild(run));
+      void this.replan();
     }, REPLAN_DELAY_MS);
   };
+
+  /** Re-plans now, as the timer does; resolves when this re-plan has ended. */
+  replan(): Promise<void> {
+    const run = ++this._run;
+    // A call already handed to the service ends before the next run cancels everything.
+    this._running = this._running.then(() => this._rebuild(run));
+    return this._running;
+  }
 
   isOn = (setting: NotifySetting): boolean => this.store.settings[setting.key] === true;
 
