@@ -1,32 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 54329}`;
-const PASSWORD = 'Kivo-test-1!';
-const CARD = '4111 1111 1111 1111';
+import { backend, signUp } from './helpers';
 
-/** A new person, signed up through the local outbox, set up with Groceries and To-Do and the AI on. */
-async function signUp(page: Page, email: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Continue with email' }).click();
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await expect(page.getByText(`We sent a link to ${email}. Tap it to confirm, then log in here.`)).toBeVisible();
-  const mails = (await (await page.request.get(`${backend}/local/outbox.json`)).json()) as { to: string; link: string }[];
-  const link = mails.filter((mail) => mail.to === email).pop()!.link;
-  const confirmation = await page.context().newPage();
-  await confirmation.goto(link);
-  await confirmation.close();
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Your name' }).fill('Sam');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  for (const list of ['To-Do', 'Groceries']) await page.getByRole('checkbox', { name: list, exact: true }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Turn on AI' }).click();
-}
+const CARD = '4111 1111 1111 1111';
 
 /** Switches the person's AI off in the back end, as another device of theirs would. */
 async function switchAIOff(page: Page) {

@@ -1,21 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 54329}`;
-const PASSWORD = 'Kivo-test-1!';
-
-async function lastLinkTo(page: Page, email: string): Promise<string> {
-  const mails = (await (await page.request.get(`${backend}/local/outbox.json`)).json()) as { to: string; link: string }[];
-  const mine = mails.filter((mail) => mail.to === email);
-  expect(mine.length).toBeGreaterThan(0);
-  return mine[mine.length - 1].link;
-}
-
-async function logIn(page: Page, email: string, password: string) {
-  await page.getByRole('button', { name: 'Continue with email' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-}
+import { lastLinkTo, logIn, PASSWORD } from './helpers';
 
 test('a new person signs up, confirms, sets up, finds their lists, stays signed in and logs out', async ({ page, context }) => {
   const errors: string[] = [];

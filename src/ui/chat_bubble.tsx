@@ -9,7 +9,7 @@ import type { KIVOList } from '../models/lists';
 import { ListRoute } from '../routes';
 import { useOptionalApp } from './app_scope';
 import { ChatField } from './chat_field';
-import { ACCENT, Palette, type Brightness } from './theme';
+import { ACCENT, ON_ACCENT, PANEL_SHADOW, Palette, Tints, type Brightness } from './theme';
 import { rowKey, RowGap, ThreadRow } from './thread_view';
 import { useAnimatedTo } from './use_animated';
 import { useObservable } from './use_observable';
@@ -17,7 +17,7 @@ import { useObservable } from './use_observable';
 /** The round add button a screen hands to its chat bubble; a long press shows its label. */
 export function PlusButton({ label, onPressed, color }: { label: string; onPressed: () => void; color?: string }) {
   const theme = useTheme();
-  const icon = color !== undefined && theme.dark ? '#000000' : '#ffffff';
+  const icon = color !== undefined ? Tints.onListColor(theme) : ON_ACCENT;
   return (
     <Tooltip title={label}>
       <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPressed} style={[styles.plus, { backgroundColor: color ?? ACCENT }]}>
@@ -120,7 +120,7 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
                 borderTopLeftRadius: shape.interpolate({ inputRange: [0, 1], outputRange: [0, 20] }),
                 borderTopRightRadius: shape.interpolate({ inputRange: [0, 1], outputRange: [0, 20] }),
                 elevation: shape.interpolate({ inputRange: [0, 1], outputRange: [0, 8] }),
-                boxShadow: shape.interpolate({ inputRange: [0, 1], outputRange: ['0px -2px 12px rgba(0, 0, 0, 0)', '0px -2px 12px rgba(0, 0, 0, 0.18)'] }),
+                boxShadow: shape.interpolate({ inputRange: [0, 1], outputRange: [...PANEL_SHADOW] }),
               },
             ]}
           >

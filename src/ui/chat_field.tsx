@@ -3,7 +3,7 @@ import { useState, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextInputInstance, type TextInputKeyPressEvent } from 'react-native';
 import { Tooltip, useTheme } from 'react-native-paper';
 
-import { ACCENT, Palette } from './theme';
+import { ACCENT, ON_ACCENT, Palette } from './theme';
 
 const LINE = 22;
 const PADDING = 13;
@@ -70,7 +70,7 @@ export function ChatField({ value, onChangeText, inputRef, onSend, autofocus, on
       {value.trim() !== '' && (
         <Tooltip title="Send">
           <Pressable accessibilityRole="button" accessibilityLabel="Send" onPress={onSend} style={styles.send}>
-            <MaterialCommunityIcons name="arrow-up" size={20} color="#ffffff" />
+            <MaterialCommunityIcons name="arrow-up" size={20} color={ON_ACCENT} />
           </Pressable>
         </Tooltip>
       )}

@@ -8,7 +8,8 @@ import type { KIVOList } from '../models/lists';
 import { CalendarRoute, ComingUpRoute, ListRoute } from '../routes';
 import { useApp } from './app_scope';
 import { ChatField } from './chat_field';
-import { argb, LogoMark, Palette, type Brightness } from './theme';
+import { LogoMark } from './controls';
+import { Palette, SCRIM, Tints, type Brightness } from './theme';
 import { rowKey, RowGap, ThreadRow } from './thread_view';
 import { useObservable } from './use_observable';
 import { glanceCards, greetingLine, longDate, type GlanceCardText } from './welcome_cards';
@@ -111,8 +112,8 @@ function Welcome() {
 }
 
 function GlanceCard({ card, context, onTap }: { card: GlanceCardText; context: Brightness; onTap: () => void }) {
-  const fill = card.tinted ? argb(context.dark ? 0xff14223f : 0xffe2ebfd) : Palette.box(context);
-  const deep = argb(context.dark ? 0xff8fb0f5 : 0xff1f4fc4);
+  const fill = card.tinted ? Tints.glanceFill(context) : Palette.box(context);
+  const deep = Tints.glanceCaption(context);
   const caption = card.alert ? Palette.red(context) : card.tinted ? deep : Palette.tertiaryText(context);
   return (
     <Pressable accessibilityRole="button" onPress={onTap} style={[styles.card, { backgroundColor: fill }]}>
@@ -140,6 +141,6 @@ const styles = StyleSheet.create({
   caption: { fontSize: 12, fontWeight: '600', letterSpacing: 0.3 },
   cardTitle: { fontSize: 15, fontWeight: '600' },
   drawerFrame: { flex: 1, flexDirection: 'row' },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  scrim: { flex: 1, backgroundColor: SCRIM },
   drawer: { width: 304, maxWidth: '85%' },
 });

@@ -1,18 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppState, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Checkbox, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account } from '../account/account';
 import { AccountError, friendlyError, passwordHint, passwordNeeds } from '../account/account_errors';
+import { ProviderSignIn, type Provider } from '../account/provider_sign_in';
 import { isBrowserOpen, SignInCanceled, stopWaitingForReset } from '../account/social_login';
 import { config } from '../config';
 import { builtLists, type KIVOList } from '../models/lists';
 import { PASSWORD_RULE } from '../models/sentences';
 import { popToFirst, pushRoute } from './navigation';
-import { FilledButton, KivoField, LogoMark, Palette, type Brightness } from './theme';
+import { FilledButton, KivoField, LogoMark } from './controls';
+import { Palette, Tints, type Brightness } from './theme';
+import { useAppState } from './use_app_state';
 import { useObservable } from './use_observable';
 import { useShown } from './use_shown';
 
@@ -57,63 +60,22 @@ function _pageAddress(path: string): string {
   return `${config.siteUrl.replace(/^https?:\/\//, '').replace(/\/$/, '')}${path}`;
 }
 
-type Provider = 'google' | 'apple';
-const PROVIDER_WORD: Record<Provider, string> = { google: 'Google', apple: 'Apple' };
-
 export function WelcomeScreen({ account }: { account: Account }) {
   useObservable(account);
   const theme = useTheme();
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
-  const [provider, setProvider] = useState<Provider | undefined>();
-  const [error, setError] = useState<string | undefined>();
-  const attempt = useRef(0);
-  const shown = useRef(true);
-  const providerRef = useRef<Provider | undefined>(undefined);
-  useEffect(() => {
-    providerRef.current = provider;
-  }, [provider]);
+  const [signIn] = useState(() => new ProviderSignIn({ account, isBrowserOpen }));
+  useObservable(signIn);
+  useEffect(() => () => signIn.end(), [signIn]);
+  useAppState((state) => {
+    if (state === 'resumed') signIn.returned();
+  });
+  const { provider, error } = signIn;
+  const _logIn = (which: Provider) => void signIn.logIn(which);
 
-  useEffect(() => {
-    shown.current = true;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active' || !providerRef.current) return;
-      const remembered = attempt.current;
-      setTimeout(() => {
-        if (shown.current && providerRef.current && attempt.current === remembered && isBrowserOpen()) {
-          attempt.current++;
-          setProvider(undefined);
-          setError("That sign-in didn't finish. Tap the button to try again.");
-        }
-      }, 3000);
-    });
-    return () => {
-      shown.current = false;
-      subscription.remove();
-    };
-  }, []);
-
-  async function _logIn(which: Provider) {
-    const mine = ++attempt.current;
-    setProvider(which);
-    setError(undefined);
-    let message: string | undefined;
-    try {
-      await (which === 'google' ? account.logInWithGoogle() : account.logInWithApple());
-    } catch (failure) {
-      message =
-        failure instanceof SignInCanceled
-          ? `${PROVIDER_WORD[which]} sign-in was closed before it finished. Try again, or use Continue with email.`
-          : friendlyError(failure);
-    }
-    if (shown.current && attempt.current === mine) {
-      setProvider(undefined);
-      setError(message);
-    }
-  }
-
-  const busy = provider !== undefined;
-  const appleColors = theme.dark ? { bg: '#ffffff', fg: '#000000' } : { bg: '#000000', fg: '#ffffff' };
+  const busy = signIn.busy;
+  const appleColors = { bg: Tints.appleFill(theme), fg: Tints.appleLabel(theme) };
   return _page(
     <>
       <View style={{ alignItems: 'center' }}>

@@ -9,7 +9,8 @@ import { comingUpAlerts } from '../models/coming_up';
 import { isPrivateList, openCount } from '../models/counted_lists';
 import { CalendarRoute, ComingUpRoute, DashboardRoute, HomeRoute, ListRoute, ReportRoute, SettingsRoute, type Route } from '../routes';
 import type { LocalStore } from '../store/local_store';
-import { ACCENT, LogoMark, Palette, SectionHeader, listColor, type IconName } from './theme';
+import { LogoMark, SectionHeader } from './controls';
+import { ACCENT, listColor, ON_ACCENT, Palette, Tints, type IconName } from './theme';
 import { useAnimatedTo } from './use_animated';
 import { useObservable } from './use_observable';
 
@@ -33,7 +34,7 @@ function Row({ label, leading, trailing, selected = false, onTap }: { label: str
     <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected }} onPress={onTap}>
       <Animated.View
         testID="menu-row"
-        style={[styles.row, { backgroundColor: fill.interpolate({ inputRange: [0, 1], outputRange: [`${selectedFill.slice(0, 7)}00`, selectedFill] }) }]}
+        style={[styles.row, { backgroundColor: fill.interpolate({ inputRange: [0, 1], outputRange: [Tints.clear(selectedFill), selectedFill] }) }]}
       >
         {leading}
         <Text numberOfLines={1} style={[styles.rowLabel, { color: Palette.text(theme), fontWeight: selected ? '600' : '400' }]}>
@@ -99,5 +100,5 @@ const styles = StyleSheet.create({
   section: { paddingHorizontal: 12, paddingTop: 20, paddingBottom: 6 },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 6 },
   badge: { backgroundColor: ACCENT, borderRadius: 10, paddingHorizontal: 7, paddingVertical: 2 },
-  badgeText: { color: '#ffffff', fontSize: 13, fontWeight: '600' },
+  badgeText: { color: ON_ACCENT, fontSize: 13, fontWeight: '600' },
 });

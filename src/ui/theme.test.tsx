@@ -3,7 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { KIVOList } from '../models/lists';
 import { CHANGE_MS, useDarkness } from './use_animated';
-import { argb, IconTile, kivoTheme, listColor, listIcon, mixArgb, Palette, PillPicker, SectionHeader, themeBetween } from './theme';
+import { IconTile, PillPicker, SectionHeader } from './controls';
+import { argb, kivoTheme, listColor, listIcon, mixArgb, Palette, themeBetween } from './theme';
 
 const light = { dark: false };
 const dark = { dark: true };

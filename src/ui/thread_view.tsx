@@ -6,7 +6,8 @@ import type { Conversation } from '../home/conversation';
 import type { ThreadEntry } from '../home/thread_entry';
 import { capitalizingFirstLetter } from '../models/items';
 import { KIVOList } from '../models/lists';
-import { ACCENT, IconTile, listColor, listIcon, Palette, type Brightness } from './theme';
+import { IconTile } from './controls';
+import { ACCENT, listColor, listIcon, MENU_SHADOW, ON_ACCENT, Palette, type Brightness } from './theme';
 import { useApp } from './app_scope';
 import { Action, Dot, ListName, MedicationAnswer, VaultAnswer } from './thread_answers';
 import { moveLists, otherLists, pageLink } from './thread_texts';
@@ -298,9 +299,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 9,
   },
-  sentText: { color: '#ffffff', fontSize: 16, lineHeight: 22 },
+  sentText: { color: ON_ACCENT, fontSize: 16, lineHeight: 22 },
   working: { alignSelf: 'flex-start', paddingVertical: 4 },
-  menu: { position: 'absolute', borderRadius: 12, paddingVertical: 8, elevation: 8, boxShadow: '0 4px 16px rgba(0,0,0,0.25)' },
+  menu: { position: 'absolute', borderRadius: 12, paddingVertical: 8, elevation: 8, boxShadow: MENU_SHADOW },
   menuItem: { height: 44, justifyContent: 'center', paddingHorizontal: 16 },
   // The Move menu opens from inside a line of text; in a browser it would inherit the page's font.
   menuLabel: { fontSize: 16, fontFamily: Platform.select({ web: 'System' }) },

@@ -1,0 +1,42 @@
+// Steps the browser tests share: the local back end's address, its outbox, and the way in.
+import { expect, type Page } from '@playwright/test';
+
+export const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 54329}`;
+export const PASSWORD = 'Kivo-test-1!';
+
+/** The link of the newest mail the local back end sent to `email`. */
+export async function lastLinkTo(page: Page, email: string): Promise<string> {
+  const mails = (await (await page.request.get(`${backend}/local/outbox.json`)).json()) as { to: string; link: string }[];
+  const mine = mails.filter((mail) => mail.to === email);
+  expect(mine.length).toBeGreaterThan(0);
+  return mine[mine.length - 1].link;
+}
+
+export async function logIn(page: Page, email: string, password: string) {
+  await page.getByRole('button', { name: 'Continue with email' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+}
+
+/** A new person, signed up through the local outbox, set up with Groceries and To-Do and the AI on. */
+export async function signUp(page: Page, email: string) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue with email' }).click();
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByText(`We sent a link to ${email}. Tap it to confirm, then log in here.`)).toBeVisible();
+  const confirmation = await page.context().newPage();
+  await confirmation.goto(await lastLinkTo(page, email));
+  await confirmation.close();
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Your name' }).fill('Sam');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  for (const list of ['To-Do', 'Groceries']) await page.getByRole('checkbox', { name: list, exact: true }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Turn on AI' }).click();
+}
