@@ -221,7 +221,13 @@ export async function providerUser(tx: Tx, provider: string, subject: string, em
     if (!user.email_confirmed_at) await dropUnconfirmedSignUp(tx, user.id);
     await sql(tx, `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = cast($1 as uuid)`, [user.id]);
   } else {
-    user = (await sql<{ id: string }>(tx, `insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id`, [email])).rows[0];
+    user = (
+      await sql<{ id: string; email_confirmed_at: Date | null }>(
+        tx,
+        `insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id, email_confirmed_at`,
+        [email],
+      )
+    ).rows[0];
   }
   await sql(
     tx,
