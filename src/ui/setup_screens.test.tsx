@@ -1,16 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { closeRealtime, localClient, signedInPerson } from '../../local-backend/testing';
 import { accountOn as accountWith } from '../account/testing';
 import { MemoryFiles } from '../platform/files_memory';
 import { LocalStore } from '../store/local_store';
-import { AppStack } from './navigation';
 import { AuthFormScreen, PickListsScreen } from './setup_screens';
+import { renderScreen } from './testing';
 
 let backend: LocalBackend;
 beforeAll(async () => {
@@ -18,21 +15,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => backend.stop());
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-function onScreen(page: () => ReactNode) {
-  return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider>
-        <NavigationContainer>
-          <AppStack.Navigator screenOptions={{ headerShown: false }}>
-            <AppStack.Screen name="home">{page}</AppStack.Screen>
-          </AppStack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-}
+const onScreen = (page: () => ReactNode) => renderScreen(page);
 
 const accountOn = (client = localClient(backend)) => accountWith(client, new LocalStore('/support/kivo-data.json', new MemoryFiles()), { siteAddress: 'https://kivo.example' });
 const enabled = (label: string) => !screen.getByRole('button', { name: label }).props.accessibilityState?.disabled;
