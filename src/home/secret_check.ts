@@ -82,28 +82,36 @@ const _OPENERS = [
   'is my', 'is the', 'can you', 'remind me what',
 ];
 
+const _OPENERS_SPACED = _OPENERS.map((opener) => `${opener} `);
 // One more character than the longest opener, for the space after it.
 const _HEAD = Math.max(..._OPENERS.map((opener) => opener.length)) + 1;
+
+// White space other than a single blank: the beginning must be read with its runs made one space.
+const _UNEVEN_WHITE = /\s\s|[^\S ]/;
 
 export function isQuestion(text: string): boolean {
   const trimmed = text.trim();
   if (trimmed.endsWith('?')) return true;
   // The openers are short: only the beginning of the text is read and lower-cased, each run of
   // white space in it read as one space, however long the run.
-  let head = '';
-  let at = 0;
-  while (at < trimmed.length && head.length < _HEAD) {
-    if (_isWhite(trimmed, at)) {
-      while (at < trimmed.length && _isWhite(trimmed, at)) at++;
-      head += ' ';
-    } else {
-      head += trimmed[at++];
+  let head = trimmed.length > _HEAD ? trimmed.slice(0, _HEAD) : trimmed;
+  let whole = head.length === trimmed.length;
+  if (_UNEVEN_WHITE.test(head)) {
+    head = '';
+    let at = 0;
+    while (at < trimmed.length && head.length < _HEAD) {
+      if (_isWhite(trimmed, at)) {
+        while (at < trimmed.length && _isWhite(trimmed, at)) at++;
+        head += ' ';
+      } else {
+        head += trimmed[at++];
+      }
     }
+    whole = at === trimmed.length;
   }
-  const whole = at === trimmed.length;
   head = head.toLowerCase().replaceAll('’', "'");
-  for (const opener of _OPENERS) {
-    if ((whole && head === opener) || head.startsWith(`${opener} `)) return true;
+  for (let i = 0; i < _OPENERS.length; i++) {
+    if ((whole && head === _OPENERS[i]) || head.startsWith(_OPENERS_SPACED[i])) return true;
   }
   return false;
 }
@@ -799,17 +807,16 @@ function _check(message: string): _Checked {
   const shared = {};
   let reading = new _Reading(message, shared).run();
   if (reading.findings.length > 0) reading = new _Reading(message, shared, reading).run();
-  if (isQuestion(message)) return _asQuestion(reading);
-  return reading.findings.length > 0 ? _withDrafts(reading) : _withoutDrafts(reading, false);
+  // Most messages hold nothing: whether one is a question is asked only when it matters.
+  if (reading.findings.length > 0) return isQuestion(message) ? _asQuestion(reading) : _withDrafts(reading);
+  return _withoutDrafts(reading);
 }
 
 /**
  * A question seals nothing: every value the passes took is masked, and the masked question goes
- * on. A password-like word that no pass took is asked about as in any message; a keyword
- * without a value is no secret in a question ("what's my wifi password?").
+ * on. Without such a value, a password-like word is asked about as in any message.
  */
 function _asQuestion(reading: _Reading): _Checked {
-  if (reading.findings.length === 0) return _withoutDrafts(reading, true);
   const { shownSpans, result } = _withDrafts(reading);
   const masked = result.shown;
   return {
@@ -901,7 +908,7 @@ function _withDrafts(reading: _Reading): _Checked {
   };
 }
 
-function _withoutDrafts(reading: _Reading, question: boolean): _Checked {
+function _withoutDrafts(reading: _Reading): _Checked {
   const message = reading.message;
   const words = _passwordLikeWords(message);
   if (words.length > 0) {
@@ -917,7 +924,8 @@ function _withoutDrafts(reading: _Reading, question: boolean): _Checked {
       }, message),
     };
   }
-  if (reading.bareKeyword && !question) {
+  // A keyword without a value is no secret in a question ("what's my wifi password?").
+  if (reading.bareKeyword && !isQuestion(message)) {
     // The guessed value is masked like any secret: the shown text is stored and sent later.
     const guess = _lastWordGuess(message);
     return {
