@@ -1,11 +1,11 @@
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Linking, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platformServices } from './platform/services';
-import { HomeRoute, type Route } from './routes';
+import { HomeRoute, ListRoute, type Route } from './routes';
 import { start, type AppObjects } from './startup';
 import { AppProvider, type AppScope } from './ui/app_scope';
 import { DialogHost } from './ui/dialogs';
@@ -13,6 +13,7 @@ import { appNavigator, AppStack, popToFirst, pushRoute } from './ui/navigation';
 import { screenTable, Spinner } from './ui/screens';
 import { Palette, themeBetween } from './ui/theme';
 import { useDarkness } from './ui/use_animated';
+import { UpdateDialogHost, appUpdateDialogs } from './ui/update_dialogs';
 import { useAppState } from './ui/use_app_state';
 import { useObservable } from './ui/use_observable';
 
@@ -34,6 +35,11 @@ export function KIVOApp({ objects }: { objects: AppObjects }) {
   const appearance = useObservable(objects.appearance);
   const system = useColorScheme();
   useAppState((state) => objects.lifecycle.changed(state));
+  // Once the navigator shows its first page, and on every return; the updater itself looks at most once a day.
+  const checkForUpdate = useCallback(() => {
+    if (objects.updater && appNavigator.isReady()) objects.updater.checkAndOffer(() => appUpdateDialogs).catch(() => undefined);
+  }, [objects]);
+  useEffect(() => objects.lifecycle.onResume(checkForUpdate), [objects, checkForUpdate]);
 
   const scope: AppScope = useMemo(
     () => ({ ...objects, openRoute: openRouteOf(objects), openPage: (url: string) => void Linking.openURL(url).catch(() => undefined) }),
@@ -51,12 +57,13 @@ export function KIVOApp({ objects }: { objects: AppObjects }) {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <AppProvider scope={scope}>
-          <NavigationContainer ref={appNavigator} theme={navigationTheme} documentTitle={{ formatter: () => 'KIVO' }}>
+          <NavigationContainer ref={appNavigator} onReady={checkForUpdate} theme={navigationTheme} documentTitle={{ formatter: () => 'KIVO' }}>
             <AppStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Palette.background(theme) } }}>
               {screenTable()}
             </AppStack.Navigator>
           </NavigationContainer>
           <DialogHost dialogs={objects.dialogs} dark={dark} />
+          <UpdateDialogHost />
         </AppProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -70,6 +77,8 @@ export function main() {
     const [objects, setObjects] = useState<AppObjects | undefined>();
     useEffect(() => {
       void started.then((made) => {
+        const openRoute = openRouteOf(made);
+        made.notifier.onOpenList = (list) => openRoute(ListRoute(list));
         setObjects(made);
         void made.account.start();
       });

@@ -10,11 +10,16 @@ import { loginGrouper } from './home/password_groups';
 import { onDeviceSaysSecret, Sorter } from './home/sorter';
 import { integerOf } from './models/json';
 import type { KIVOList } from './models/lists';
+import { Notifier } from './notifications/notifier';
+import { PHOTOS_FOLDER, Photos } from './photos/photos';
+import { SupabasePhotoServer } from './photos/photo_server';
+import { joinPath } from './platform/files';
 import { setRandom } from './platform/random';
 import type { PlatformServices } from './platform/services';
 import { Appearance } from './settings/appearance';
 import { dataFilePath, LocalStore } from './store/local_store';
 import { SupabaseSyncBackend, Syncer } from './sync/syncer';
+import { AndroidUpdater } from './update/android_updater';
 import { VaultSeal } from './vault/vault_crypto';
 import { SupabaseVaultServer } from './vault/vault_server';
 import { VaultService } from './vault/vault_service';
@@ -28,6 +33,12 @@ export interface AppObjects {
   syncer: Syncer;
   account: Account;
   vault: VaultService;
+  /** The photo store of item photos, plain and sealed. */
+  photos: Photos;
+  /** Plans the local notifications; started already. */
+  notifier: Notifier;
+  /** The self-updater; absent where the app cannot install its own updates (the browser, store builds). */
+  updater: AndroidUpdater | undefined;
   /** The one conversation of the app, loaded from the store. */
   conversation: Conversation;
   /** What the app does as it comes to and leaves the foreground. */
@@ -88,7 +99,9 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
   });
   const store = new LocalStore(dataFilePath(services.directories.support), services.files);
   await store.load();
-  const syncer = new Syncer(new SupabaseSyncBackend(client), store, { onProfileChanged: () => account.refreshProfile() });
+  const photos = new Photos(joinPath(services.directories.support, PHOTOS_FOLDER), new SupabasePhotoServer(client), store, services.files, services.images);
+  store.onNewPerson = () => void photos.forgetAll().catch(() => undefined);
+  const syncer = new Syncer(new SupabaseSyncBackend(client), store, { photos, onProfileChanged: () => account.refreshProfile() });
   const account: Account = new Account(client, store, {
     syncer,
     siteAddress: config.siteUrl,
@@ -100,6 +113,10 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
   const minutes = integerOf(store.settings.vaultOpenMinutes);
   if (minutes !== undefined && OPEN_MINUTES.includes(minutes)) vault.openFor = minutes * 60_000;
   vault.lockOnLeave = store.settings.vaultLockOnLeave === true;
+  const notifier = new Notifier(store, services.notifications, services.clock);
+  notifier.subscribe();
+  void notifier.start();
+  const updater = services.updater && new AndroidUpdater({ installer: services.updater, files: services.files, temporary: services.directories.temporary }, config.siteUrl, services.clock);
   const conversation = new Conversation(store, new ChatAccountOf(account), (aiOn) => new Sorter(client, aiOn), {
     vault: new ChatVaultOf(vault),
     onDevice: (text) => onDeviceSaysSecret(text, services.onDevice),
@@ -107,5 +124,5 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
   });
   conversation.load();
   const lifecycle = new AppLifecycle({ conversation, account, vault });
-  return { client, store, syncer, account, vault, conversation, lifecycle, appearance, dialogs: new Dialogs(), services };
+  return { client, store, syncer, account, vault, photos, notifier, updater, conversation, lifecycle, appearance, dialogs: new Dialogs(), services };
 }

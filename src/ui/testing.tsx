@@ -13,6 +13,9 @@ import { Dialogs } from '../dialogs';
 import { Conversation } from '../home/conversation';
 import { Sorter } from '../home/sorter';
 import { MemoryChatAccount, memoryStore } from '../home/testing';
+import { Notifier } from '../notifications/notifier';
+import { Photos } from '../photos/photos';
+import { SupabasePhotoServer } from '../photos/photo_server';
 import type { Route } from '../routes';
 import { memoryServices } from '../platform/services_memory';
 import { Appearance } from '../settings/appearance';
@@ -50,6 +53,8 @@ export function testApp(parts: Partial<AppScope> = {}): AppScope & { opened: Ope
   chatAccount.aiAllowed = false;
   const conversation = parts.conversation ?? new Conversation(store, chatAccount, (allowed) => new Sorter({ functions: undefined as never }, allowed));
   const vault = parts.vault ?? new VaultService(services.keyStore, new MemoryVaultServer(), services.deviceCheck);
+  const photos = parts.photos ?? new Photos('/support/Photos', new SupabasePhotoServer(client), store, services.files, services.images);
+  const notifier = parts.notifier ?? new Notifier(store, services.notifications, services.clock);
   const opened: Opened = { routes: [], pages: [] };
   return {
     client,
@@ -57,6 +62,9 @@ export function testApp(parts: Partial<AppScope> = {}): AppScope & { opened: Ope
     syncer: account.syncer,
     account,
     vault,
+    photos,
+    notifier,
+    updater: undefined,
     conversation,
     lifecycle: new AppLifecycle({ conversation, account, vault }),
     appearance: new Appearance(),
