@@ -8,7 +8,7 @@ import { capitalizingFirstLetter, type ListItem } from './items';
 import { KIVOList } from './lists';
 import type { Moment } from './moment';
 import { calendarEntries, compareText, type CalendarEntry } from './calendar';
-import { addDays, atClock, clock12, dateOf, dayOf, daysBetween, monthDay, planIsPast, readClock, relativeDay, WEEKDAY_NAMES } from './repeat_rule';
+import { addDays, atClock, clock12, dateOf, dayOf, daysBetween, planIsPast, readClock, relativeDay } from './repeat_rule';
 import { isDone } from './done';
 import { plainMoney } from './money';
 
@@ -110,12 +110,9 @@ export function comingUpAlerts(items: readonly ListItem[], now: Moment = clockNo
 
 /** A day in words relative to the date of `now`, as the next-up banner writes it. */
 export function nextUpDay(day: Date, now: Moment = clockNow()): string {
-  const n = daysBetween(dateOf(now), day);
-  if (n === 0) return 'Today';
-  if (n === 1) return 'Tomorrow';
-  if (n === -1) return 'yesterday';
-  if (Math.abs(n) <= 6) return WEEKDAY_NAMES[day.getDay()];
-  return monthDay(day);
+  const text = relativeDay(day, now);
+  // The banner starts its words with a capital; "yesterday" is only ever read mid-sentence.
+  return text === 'today' || text === 'tomorrow' ? capitalizingFirstLetter(text) : text;
 }
 
 /** What comes next: overdue entries of the last 60 days, then open ones of the coming week. */

@@ -4,6 +4,7 @@ import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ThreadEntry } from '../home/thread_entry';
+import { longDate } from '../models/days';
 import type { KIVOList } from '../models/lists';
 import { CalendarRoute, ComingUpRoute, ListRoute } from '../routes';
 import { useApp } from './app_scope';
@@ -12,7 +13,7 @@ import { LogoMark } from './controls';
 import { Palette, SCRIM, Tints, type Brightness } from './theme';
 import { rowKey, RowGap, ThreadRow } from './thread_view';
 import { useObservable } from './use_observable';
-import { glanceCards, greetingLine, longDate, type GlanceCardText } from './welcome_cards';
+import { glanceCards, greetingLine, type GlanceCardText } from './welcome_cards';
 
 export interface HomeScreenProps {
   openDashboard: () => void;

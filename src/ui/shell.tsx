@@ -7,13 +7,14 @@ import { useApp } from './app_scope';
 import { HomeScreen } from './home_screen';
 import { popToFirst } from './navigation';
 import { SideMenu } from './side_menu';
-import { useShown } from './use_shown';
 
-/** The log-out flow of the shell, which stops quietly once the shell has gone. */
+/**
+ * The shell's log-out flow. It stops quietly once the shell has gone, which is exactly when the
+ * account has left its ready stage; the screen that asked (the settings) is closed first.
+ */
 export function useLogOut(): () => Promise<void> {
   const { account, conversation, vault, dialogs } = useApp();
-  const shown = useShown();
-  return () => confirmLogOut(() => shown.current, account, { conversation, vault, dialogs });
+  return () => confirmLogOut(() => account.stage === 'ready', account, { conversation, vault, dialogs });
 }
 
 /** The frame of a signed-in person: the home screen, its side menu, and every main screen opened from here. */

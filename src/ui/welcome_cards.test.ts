@@ -1,7 +1,8 @@
 import { KIVOList } from '../models/lists';
 import { Moment } from '../models/moment';
 import { record } from '../home/testing';
-import { glanceCards, greetingLine, longDate } from './welcome_cards';
+import { longDate } from '../models/days';
+import { glanceCards, greetingLine } from './welcome_cards';
 
 const at = (hour: number, minute = 0) => Moment.local(2026, 1, 5, hour, minute);
 

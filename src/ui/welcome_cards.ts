@@ -4,15 +4,6 @@ import type { KIVOList } from '../models/lists';
 import type { Moment } from '../models/moment';
 import { nextUpDay, NextUp } from '../models/coming_up';
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-
-/** "Monday, January 5" of a local moment. */
-export function longDate(t: Moment): string {
-  const d = t.toDate();
-  return `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}`;
-}
-
 export function greeting(t: Moment): string {
   const hour = t.toDate().getHours();
   if (hour >= 5 && hour <= 11) return 'Good morning';
