@@ -1,5 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { handleAuth } from './auth';
 import type { Context } from './context';
@@ -7,6 +10,7 @@ import { Database } from './db';
 import { functionControls, handleFunction, isServiceRoleKey, stopFunctions, type ClaudeReply, type FunctionSettings } from './functions';
 import { HttpError, json, send, type Reply } from './http';
 import { handleLocal } from './local_pages';
+import { FolderObjectBytes } from './object_bytes';
 import { readOutbox, type OutboxMail } from './mail';
 import { Realtime } from './realtime';
 import { handleRest, loadTables } from './rest';
@@ -54,8 +58,15 @@ export async function runBackend(options: BackendOptions): Promise<RunningBacken
   const db = await Database.open(options.dataDir);
   const tables = await loadTables(db);
   const controls = functionControls(options.functions);
+  // Without a data folder, stored objects last as long as the in-memory database: until `close`.
+  const objectFolder = options.dataDir ? join(options.dataDir, 'storage-objects') : mkdtempSync(join(tmpdir(), 'kivo-objects-'));
+  const objects = new FolderObjectBytes(objectFolder);
+  db.onObjectRemoved((version) => {
+    objects.remove(version).catch((error: unknown) => console.error('local back end: stored bytes were not removed:', (error as Error)?.message));
+  });
   const ctx: Context = {
     db,
+    objects,
     url: '',
     publishableKey: options.publishableKey,
     jwtSecret: options.jwtSecret,
@@ -121,6 +132,7 @@ export async function runBackend(options: BackendOptions): Promise<RunningBacken
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await stopFunctions(controls);
       await db.close();
+      if (!options.dataDir) rmSync(objectFolder, { recursive: true, force: true });
     },
   };
 }

@@ -2,11 +2,14 @@ import type { IncomingMessage } from 'node:http';
 
 import type { Database, RequestIdentity } from './db';
 import { bearer } from './http';
+import type { ObjectBytes } from './object_bytes';
 import { verifyJwt, type JwtClaims } from './tokens';
 
 /** What every part of the local back end shares. */
 export interface Context {
   db: Database;
+  /** The bytes of stored objects, which the database rows of `storage.objects` name by version. */
+  objects: ObjectBytes;
   /** The address the server answers on, without a trailing slash. */
   url: string;
   publishableKey: string;

@@ -15,7 +15,7 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 export interface LocalBackendOptions {
   /** The port to listen on; 0 picks a free one. Default 54321. */
   port?: number;
-  /** The folder that keeps the database; undefined keeps everything in memory. */
+  /** The folder that keeps the database and stored objects; undefined keeps the database in memory and objects in a temporary folder until `stop`. */
   dataDir?: string;
   /** Turns on the test controls: the forced reply of `claude`. */
   testMode?: boolean;

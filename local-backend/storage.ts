@@ -7,8 +7,6 @@ import { isObject } from './tokens';
 
 /** Uploads larger than this are refused whatever the bucket allows. */
 const MAX_OBJECT_BYTES = 50 * 1024 * 1024;
-const BYTEA = 17;
-const TEXT = 25;
 
 function storageError(status: number, error: string, message: string): HttpError {
   return new HttpError(status, { statusCode: String(status), error, message });
@@ -97,15 +95,19 @@ export async function handleStorage(req: IncomingMessage, url: URL, route: strin
     const path = objectPath(rest);
     const upsert = req.headers['x-upsert'] === 'true';
     const file = await uploaded(req, url);
+    const bucket = await ctx.db.as(caller.identity, (tx) => bucketOf(tx, bucketId)).catch((error: unknown) => {
+      throw fromPostgres(error);
+    });
+    if (bucket.file_size_limit !== null && file.bytes.length > Number(bucket.file_size_limit)) {
+      throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    }
+    if (bucket.allowed_mime_types && !bucket.allowed_mime_types.includes(file.contentType)) {
+      throw storageError(415, 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
+    }
+    // The bytes are kept before the row that names them, and dropped again when the row is refused.
+    const version = await ctx.objects.put(file.bytes);
     try {
       return await ctx.db.as(caller.identity, async (tx) => {
-        const bucket = await bucketOf(tx, bucketId);
-        if (bucket.file_size_limit !== null && file.bytes.length > Number(bucket.file_size_limit)) {
-          throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
-        }
-        if (bucket.allowed_mime_types && !bucket.allowed_mime_types.includes(file.contentType)) {
-          throw storageError(415, 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
-        }
         const metadata = JSON.stringify({
           mimetype: file.contentType,
           size: file.bytes.length,
@@ -115,18 +117,19 @@ export async function handleStorage(req: IncomingMessage, url: URL, route: strin
           httpStatusCode: 200,
         });
         const conflict = upsert
-          ? ` on conflict (bucket_id, name) do update set content = excluded.content, metadata = excluded.metadata,
+          ? ` on conflict (bucket_id, name) do update set content = null, version = excluded.version, metadata = excluded.metadata,
               owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()`
           : '';
-        const saved = await tx.query<{ id: string }>(
-          `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, content)
+        const saved = await sql<{ id: string }>(
+          tx,
+          `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
            values ($1, $2, cast($3 as uuid), $3, cast($4 as jsonb), $5)${conflict} returning id`,
-          [bucketId, path, ownerId, metadata, file.bytes],
-          { paramTypes: [TEXT, TEXT, TEXT, TEXT, BYTEA] },
+          [bucketId, path, ownerId, metadata, version],
         );
         return json(200, { Key: `${bucketId}/${path}`, Id: saved.rows[0].id });
       });
     } catch (error) {
+      await ctx.objects.remove(version);
       throw fromPostgres(error);
     }
   }
@@ -137,9 +140,9 @@ export async function handleStorage(req: IncomingMessage, url: URL, route: strin
       .as(caller.identity, async (tx) => {
         await bucketOf(tx, bucketId);
         return (
-          await sql<{ content: Uint8Array; mimetype: string | null; cache_control: string | null }>(
+          await sql<{ version: string | null; content: Uint8Array | null; mimetype: string | null; cache_control: string | null }>(
             tx,
-            `select content, metadata ->> 'mimetype' as mimetype, metadata ->> 'cacheControl' as cache_control
+            `select version, content, metadata ->> 'mimetype' as mimetype, metadata ->> 'cacheControl' as cache_control
              from storage.objects where bucket_id = $1 and name = $2`,
             [bucketId, path],
           )
@@ -148,14 +151,15 @@ export async function handleStorage(req: IncomingMessage, url: URL, route: strin
       .catch((error: unknown) => {
         throw fromPostgres(error);
       });
-    if (!found) throw storageError(404, 'not_found', 'Object not found');
+    const bytes = found && (found.version !== null ? await ctx.objects.get(found.version) : found.content);
+    if (!found || !bytes) throw storageError(404, 'not_found', 'Object not found');
     return {
       status: 200,
-      body: method === 'HEAD' ? null : found.content,
+      body: method === 'HEAD' ? null : bytes,
       headers: {
         'content-type': found.mimetype ?? 'application/octet-stream',
         'cache-control': found.cache_control ?? 'no-cache',
-        'content-length': String(found.content.length),
+        'content-length': String(bytes.length),
       },
     };
   }
