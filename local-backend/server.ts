@@ -17,7 +17,7 @@ export interface LocalBackendOptions {
   port?: number;
   /** The folder that keeps the database and stored objects; undefined keeps the database in memory and objects in a temporary folder until `stop`. */
   dataDir?: string;
-  /** Turns on the test controls: the forced reply of `claude`. */
+  /** Turns on the test controls: the forced reply of `claude`, taking realtime down, SQL as the owner. */
   testMode?: boolean;
   /** The secret that signs access tokens. Default `LOCAL_JWT_SECRET`. */
   jwtSecret?: string;
