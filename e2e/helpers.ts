@@ -1,4 +1,5 @@
 // Steps the browser tests share: the local back end's address, its outbox, and the way in.
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 export const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 54329}`;
@@ -39,4 +40,30 @@ export async function signUp(page: Page, email: string) {
   for (const list of ['To-Do', 'Groceries']) await page.getByRole('checkbox', { name: list, exact: true }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: 'Turn on AI' }).click();
+}
+
+async function painted(page: Page) {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * Runs axe (WCAG 2.1 A and AA) over what `page` shows now, in the light and the dark theme, and fails on any
+ * serious or critical finding. `screen` names the screen in the failure. The page is left in the scheme it had.
+ */
+export async function checkA11y(page: Page, screen: string) {
+  const wasDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  try {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await painted(page);
+      const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+      const found = violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n${violation.nodes.map((node) => `  ${node.target.join(' ')}: ${node.failureSummary ?? ''}`).join('\n')}`);
+      expect(found, `axe on ${screen}, ${colorScheme}`).toEqual([]);
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: wasDark ? 'dark' : 'light' });
+    await painted(page);
+  }
 }

@@ -14,6 +14,8 @@ function chromium(): string {
 const port = Number(process.env.E2E_PORT ?? 8091);
 const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54329);
 const backendUrl = `http://127.0.0.1:${backendPort}`;
+// Another web export than the project's dist/, so that runs on one machine need not share one.
+const webExport = process.env.E2E_DIST ?? '../dist';
 
 export default defineConfig({
   testDir: '.',
@@ -33,7 +35,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node ../scripts/serve_web.mjs ../dist ${port}`,
+      command: `node ../scripts/serve_web.mjs ${webExport} ${port}`,
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
       timeout: 30_000,
