@@ -35,7 +35,7 @@ afterAll(async () => {
 const newEmail = () => `person-${randomUUID()}@example.com`;
 
 /** Every sign-in page that opens is answered by the stand-in page with the next address given. */
-function appleAnswers(...answers: ({ email: string } | 'cancel')[]): void {
+function pageAnswers(...answers: ({ email: string } | 'cancel')[]): void {
   devices.browser.onOpen = (url) => {
     const answer = answers.shift();
     if (!answer) return;
@@ -56,7 +56,7 @@ describe('Apple in the in-app browser', () => {
   it('signs a new person in through the code exchange', async () => {
     const phone = newPhone(backend);
     const email = newEmail();
-    appleAnswers({ email });
+    pageAnswers({ email });
     await phone.account.logInWithApple();
     expect(phone.account).toMatchObject({ stage: 'needsName', email });
     expect(phone.account.hasPassword).toBe(false);
@@ -65,7 +65,7 @@ describe('Apple in the in-app browser', () => {
 
   it('answers the person cancelling on the page with SignInCanceled', async () => {
     const phone = newPhone(backend);
-    appleAnswers('cancel');
+    pageAnswers('cancel');
     await expect(phone.account.logInWithApple()).rejects.toBeInstanceOf(SignInCanceled);
     expect(phone.account.stage).toBe('loading');
   });
@@ -102,6 +102,41 @@ describe('Google on the device', () => {
     const phone = newPhone(backend);
     const failure = await phone.account.logInWithGoogle().catch((error: unknown) => error);
     expect(isAuthError(failure)).toBe(true);
+    expect(phone.account.userId).toBeUndefined();
+  });
+});
+
+describe('Google in a browser', () => {
+  beforeEach(() => {
+    // The browser build needs no client id of its own: the back end holds Google's.
+    devices = memorySignIn('PASTE_YOUR_GOOGLE_WEB_CLIENT_ID');
+    devices.google.accountChooser = 'browser';
+  });
+
+  it('signs in through the provider page, as the same person the phone signs in as', async () => {
+    const email = newEmail();
+    pageAnswers({ email });
+    const web = newPhone(backend);
+    await web.account.logInWithGoogle();
+    expect(web.account).toMatchObject({ stage: 'needsName', email, signsInWithGoogle: true, hasPassword: false });
+    expect(new URL(devices.browser.opened[0]).searchParams.get('provider')).toBe('google');
+    expect(devices.browser.closeCount).toBe(1);
+
+    devices = memorySignIn();
+    googleAs(email);
+    const phone = newPhone(backend);
+    await phone.account.logInWithGoogle();
+    expect(phone.account.userId).toBe(web.account.userId);
+  });
+
+  it('answers the person cancelling on the page with SignInCanceled and a refused code with the Google sentence', async () => {
+    const phone = newPhone(backend);
+    pageAnswers('cancel');
+    await expect(phone.account.logInWithGoogle()).rejects.toBeInstanceOf(SignInCanceled);
+    devices.browser.onOpen = () => devices.links.deliver('kivo://login-callback?code=made-up');
+    await expect(phone.account.logInWithGoogle()).rejects.toThrow("Continue with Google didn't work. Try again, or use Continue with email.");
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toMatch(/^Continue with Google: \w+$/);
     expect(phone.account.userId).toBeUndefined();
   });
 });
@@ -145,7 +180,7 @@ describe('the password reset', () => {
     const phone = newPhone(backend);
     const waiting = phone.account.waitForPasswordReset(person.email);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    appleAnswers('cancel');
+    pageAnswers('cancel');
     const apple = phone.account.logInWithApple();
     await expect(waiting).rejects.toBeInstanceOf(SignInCanceled);
     await expect(apple).rejects.toBeInstanceOf(SignInCanceled);
@@ -216,7 +251,7 @@ describe('account deletion', () => {
   it('for an Apple person signs in again in the browser and sends the Apple refresh token', async () => {
     const email = newEmail();
     const phone = newPhone(backend);
-    appleAnswers({ email }, { email });
+    pageAnswers({ email }, { email });
     await phone.account.logInWithApple();
     await phone.account.deleteAccountConfirmingWithProvider(async () => undefined);
     expect(phone.account).toMatchObject({ wasDeleted: true, appleStillLinked: false, stage: 'welcome' });
@@ -225,7 +260,7 @@ describe('account deletion', () => {
   it('with another Apple ID restores the previous sign-in and deletes nothing', async () => {
     const email = newEmail();
     const phone = newPhone(backend);
-    appleAnswers({ email }, { email: newEmail() });
+    pageAnswers({ email }, { email: newEmail() });
     await phone.account.logInWithApple();
     await setUp(phone);
     const userId = phone.account.userId;
@@ -239,7 +274,7 @@ describe('account deletion', () => {
   it('with another Apple ID signs out here when the previous sign-in cannot be restored', async () => {
     const email = newEmail();
     const phone = newPhone(backend);
-    appleAnswers({ email });
+    pageAnswers({ email });
     await phone.account.logInWithApple();
     await setUp(phone);
     const before = (await phone.client.auth.getSession()).data.session!;

@@ -144,6 +144,38 @@ describe('browser sign-in', () => {
   });
 });
 
+describe('Google in a browser', () => {
+  beforeEach(() => {
+    // The browser build reaches Google through the back end, so the placeholder id does not stop it.
+    setUp('PASTE_YOUR_CLIENT_ID');
+    google.accountChooser = 'browser';
+  });
+
+  it("opens the back end's Google sign-in with the account chooser, leaving the device's alone", async () => {
+    const attempt = logInWithGoogle(client);
+    attempt.catch(() => undefined);
+    while (browser.opened.length === 0) await tick();
+    const address = new URL(browser.opened[0]);
+    expect(address.pathname).toBe('/auth/v1/authorize');
+    expect(address.searchParams.get('provider')).toBe('google');
+    expect(address.searchParams.get('prompt')).toBe('select_account');
+    expect(address.searchParams.get('redirect_to')).toBe('kivo://login-callback');
+    expect(address.searchParams.has('scopes')).toBe(false);
+    expect(address.searchParams.get('code_challenge')).toBeTruthy();
+    expect(isBrowserOpen()).toBe(true);
+    links.deliver('kivo://login-callback?error=access_denied');
+    await expect(attempt).rejects.toBeInstanceOf(SignInCanceled);
+    expect(isBrowserOpen()).toBe(false);
+    expect([google.configured, google.nonces]).toEqual([[], []]);
+  });
+
+  it('fails with the Google sentence when no pop-up can be opened', async () => {
+    browser.canOpen = false;
+    await expect(logInWithGoogle(client)).rejects.toBe(googleFailed);
+    expect(isBrowserOpen()).toBe(false);
+  });
+});
+
 describe('Google on the device', () => {
   it('refuses while the build has no web client id', async () => {
     setUp('PASTE_YOUR_CLIENT_ID');

@@ -33,7 +33,7 @@ export interface SignInServices {
   browser: InAppBrowser;
   links: AppLinks;
   google: GoogleSignIn;
-  /** The build's Google web client id; Google sign-in refuses while it begins with "PASTE_". */
+  /** The build's Google web client id; the device's Google sign-in refuses while it begins with "PASTE_". */
   googleWebClientId: string;
 }
 
@@ -87,7 +87,12 @@ export function logInWithApple(client: SupabaseClient): Promise<void> {
   return _browser(client, 'apple', appleFailed, 'email');
 }
 
+/**
+ * On the phone through the device's account chooser. In a browser through Google's own page, which
+ * the back end's provider sign-in reaches with its own client id, so the build's id is not needed.
+ */
 export function logInWithGoogle(client: SupabaseClient): Promise<void> {
+  if (_services().google.accountChooser === 'browser') return _browser(client, 'google', googleFailed);
   return _googleAndroid(client);
 }
 

@@ -12,8 +12,16 @@ export class GoogleSignInFailure extends Error {
   }
 }
 
+/**
+ * Where the person picks their Google account: the device's own chooser, which gives an identity
+ * token, or Google's page in the browser, reached through the back end's provider sign-in.
+ */
+export type GoogleAccountChooser = 'device' | 'browser';
+
 /** Google sign-in on the device: the account chooser and an identity token for the back end. */
 export interface GoogleSignIn {
+  /** With "browser", sign-in goes through the provider page and `authenticate` is not offered. */
+  readonly accountChooser: GoogleAccountChooser;
   /** Sets up the sign-in with the build's web client id as the server client id. Once per run. */
   configure(webClientId: string): void;
   /**

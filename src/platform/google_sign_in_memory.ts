@@ -1,7 +1,9 @@
-import { GoogleSignInFailure, type GoogleSignIn } from './google_sign_in';
+import { GoogleSignInFailure, type GoogleAccountChooser, type GoogleSignIn } from './google_sign_in';
 
 /** Google sign-in for tests: answers with a token made from the nonce, or fails as told. */
 export class MemoryGoogleSignIn implements GoogleSignIn {
+  /** "browser" plays the browser build, where the person picks the account on the provider page. */
+  accountChooser: GoogleAccountChooser = 'device';
   readonly configured: string[] = [];
   /** The nonce of every authentication, in order. */
   readonly nonces: string[] = [];

@@ -7,6 +7,7 @@ import { GoogleSignInFailure, type GoogleFailureKind, type GoogleSignIn } from '
  * token to the nonce it is given.
  */
 export class PhoneGoogleSignIn implements GoogleSignIn {
+  readonly accountChooser = 'device';
   private _serverClientId = '';
 
   configure(webClientId: string): void {
