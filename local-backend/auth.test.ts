@@ -235,6 +235,17 @@ describe('provider sign-in', () => {
     expect(Boolean(data.session?.provider_refresh_token)).toBe(provider === 'apple');
   });
 
+  it('takes the provider name in any case and refuses one it does not know', async () => {
+    const address = (provider: string) =>
+      `${backend.url}/auth/v1/authorize?provider=${provider}&redirect_to=kivo://login-callback&code_challenge=abc&code_challenge_method=s256`;
+    const google = await nodeFetch(address('Google'), { redirect: 'manual' });
+    expect(google.status).toBe(302);
+    expect(new URL(google.headers.get('location')!).pathname).toBe('/local/provider/google');
+    const unknown = await nodeFetch(address('github'), { redirect: 'manual' });
+    expect(unknown.status).toBe(400);
+    expect(await unknown.json()).toMatchObject({ code: 'validation_failed', message: 'Unsupported provider: Provider github could not be found' });
+  });
+
   it('sends the browser back with access_denied when the person cancels', async () => {
     const { location } = await browserSignIn('apple', newEmail(), 'cancel');
     expect(new URL(location).searchParams.get('error')).toBe('access_denied');

@@ -226,8 +226,11 @@ export async function handleAuth(req: IncomingMessage, url: URL, route: string, 
   }
 
   if (method === 'GET' && route === 'authorize') {
-    const provider = url.searchParams.get('provider') ?? '';
-    if (provider !== 'google' && provider !== 'apple') throw authError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+    // As Supabase Auth does: the name in any case, and an unknown one refused before any flow starts.
+    const provider = (url.searchParams.get('provider') ?? '').toLowerCase();
+    if (provider !== 'google' && provider !== 'apple') {
+      throw authError(400, 'validation_failed', `Unsupported provider: Provider ${provider} could not be found`);
+    }
     const challenge = url.searchParams.get('code_challenge');
     const challengeMethod = url.searchParams.get('code_challenge_method');
     if (!challenge || !challengeMethod) {
