@@ -5,7 +5,7 @@ import { ListItem } from '../src/models/items';
 import { nodeFiles, temporaryDirectories } from '../src/platform/files_node';
 import { dataFilePath, LocalStore } from '../src/store/local_store';
 import { PAGE_SIZE, SupabaseSyncBackend, type Row } from '../src/sync/sync_backend';
-import { itemRow, Syncer } from '../src/sync/syncer';
+import { itemRow, Syncer, uploadBatches } from '../src/sync/syncer';
 import { backendProcess } from './backend_process';
 import { medianMsAsync, pairedMedians, report, sized } from './measure';
 
@@ -89,6 +89,32 @@ export async function run(): Promise<void> {
       },
     );
     report(`upload of ${CHANGED} changed items`, uploadMs, 'the same rows in one plain upsert', plainUpsertMs, 1.5);
+
+    // Every item changed: more than one request can carry, so the baseline is the same batches.
+    const allUploadMs = await median(
+      async () => {
+        if ((await syncer.upload()) !== 0) throw new Error('The upload left items waiting.');
+      },
+      () => {
+        for (const item of store.items) {
+          item.details = { ...item.details, title: `${item.title}!` };
+          item.markChanged();
+        }
+      },
+      3,
+    );
+    let batches: Row[][] = [];
+    const plainBatchesMs = await median(
+      async () => {
+        for (const batch of batches) await client.from('items').upsert(batch, { onConflict: 'id' }).throwOnError();
+      },
+      () => {
+        for (const item of store.items) item.markChanged();
+        batches = [...uploadBatches(store.items.map((item) => ({ row: itemRow(item) })))].map((batch) => batch.map((entry) => entry.row));
+      },
+      3,
+    );
+    report(`upload of ${store.items.length} changed items (${batches.length} requests)`, allUploadMs, 'the same batches in plain upserts', plainBatchesMs, 1.5);
   } finally {
     dirs.dispose();
     await backend.stop();

@@ -261,7 +261,7 @@ export class Syncer {
     const snapshot = waiting.map((record) => ({ updatedAt: record.updatedAt, record, row: toRow(record) }));
     let settled = false;
     try {
-      for (const batch of _batches(snapshot)) {
+      for (const batch of uploadBatches(snapshot)) {
         if (await this._sendBatch(table, batch, records)) settled = true;
       }
       return true;
@@ -382,7 +382,7 @@ interface _Sent<T extends Syncable> {
 }
 
 /** The records in order, cut into requests of at most `UPLOAD_BATCH_ROWS` rows and `UPLOAD_BATCH_BYTES` bytes. */
-function* _batches<E extends { row: Row }>(entries: E[]): Generator<E[]> {
+export function* uploadBatches<E extends { row: Row }>(entries: E[]): Generator<E[]> {
   let batch: E[] = [];
   let bytes = 2;
   for (const entry of entries) {
