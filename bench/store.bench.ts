@@ -65,8 +65,12 @@ export async function run(): Promise<void> {
 
     const object = JSON.parse(fs.readFileSync(file, 'utf8'));
     const other = `${file}.baseline`;
+    // A save flushes its file to the disk before the rename, and so does the baseline.
     const writeBaseline = () => {
-      fs.writeFileSync(`${other}.tmp`, JSON.stringify(object), 'utf8');
+      const fd = fs.openSync(`${other}.tmp`, 'w');
+      fs.writeFileSync(fd, JSON.stringify(object), 'utf8');
+      fs.fsyncSync(fd);
+      fs.closeSync(fd);
       fs.renameSync(`${other}.tmp`, other);
     };
     // The first save after a load writes every item afresh; later ones only the items edited.
@@ -75,13 +79,13 @@ export async function run(): Promise<void> {
       loaded = new LocalStore(file, nodeFiles);
       await loaded.load();
     });
-    report('first save() after load()', firstSaveMs, 'JSON.stringify + write + rename', firstWriteMs, 1.3);
+    report('first save() after load()', firstSaveMs, 'JSON.stringify + write + flush + rename', firstWriteMs, 1.3);
     const [editSaveMs, editWriteMs] = await pairedMedians(() => store.save(), writeBaseline, 15, 3, () => {
       const item = store.items[store.items.length >> 1];
       item.details = { ...item.details, title: `${item.title}.` };
       item.markChanged();
     });
-    report('save() after one edit', editSaveMs, 'JSON.stringify + write + rename', editWriteMs, 1.3);
+    report('save() after one edit', editSaveMs, 'JSON.stringify + write + flush + rename', editWriteMs, 1.3);
   } finally {
     dirs.dispose();
   }
