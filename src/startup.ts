@@ -20,6 +20,7 @@ import { Appearance } from './settings/appearance';
 import { dataFilePath, LocalStore } from './store/local_store';
 import { SupabaseSyncBackend, Syncer } from './sync/syncer';
 import { AndroidUpdater } from './update/android_updater';
+import { clearOverdueCopies } from './vault/copy_secret';
 import { VaultSeal } from './vault/vault_crypto';
 import { SupabaseVaultServer } from './vault/vault_server';
 import { VaultService } from './vault/vault_service';
@@ -124,5 +125,7 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
   });
   conversation.load();
   const lifecycle = new AppLifecycle({ conversation, account, vault });
+  // A copied secret whose clearing fell in the background is cleared on the return.
+  lifecycle.onResume(() => void clearOverdueCopies(services.clipboard).catch(() => undefined));
   return { client, store, syncer, account, vault, photos, notifier, updater, conversation, lifecycle, appearance, dialogs: new Dialogs(), services };
 }

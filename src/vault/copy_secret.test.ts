@@ -1,5 +1,5 @@
 import { MemoryClipboard } from '../platform/clipboard_memory';
-import { CLEAR_AFTER_MS, copySecret } from './copy_secret';
+import { CLEAR_AFTER_MS, clearOverdueCopies, copySecret } from './copy_secret';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -44,5 +44,33 @@ describe('copySecret', () => {
     await copySecret('4111111111111111', clipboard);
     await after(CLEAR_AFTER_MS);
     expect(clipboard.text).toBe('');
+  });
+
+  it('clears on the return to the front what a background read could not see', async () => {
+    const clipboard = new MemoryClipboard();
+    await copySecret('hunter2', clipboard);
+    // In the background the phone hands the app an empty clipboard.
+    const read = clipboard.getText.bind(clipboard);
+    clipboard.getText = async () => '';
+    await after(CLEAR_AFTER_MS);
+    expect(clipboard.text).toBe('hunter2');
+    clipboard.getText = read;
+    await clearOverdueCopies(clipboard);
+    expect(clipboard.text).toBe('');
+  });
+
+  it('on the return, leaves alone a copy not yet due and what the person copied since', async () => {
+    const clipboard = new MemoryClipboard();
+    await copySecret('early', clipboard);
+    await clearOverdueCopies(clipboard);
+    expect(clipboard.text).toBe('early');
+    await clipboard.setText('shopping list');
+    await after(CLEAR_AFTER_MS);
+    await clearOverdueCopies(clipboard);
+    expect(clipboard.written).toEqual(['early', 'shopping list']);
+    // Settled once looked at on a return: a later identical text is not touched.
+    await clipboard.setText('early');
+    await clearOverdueCopies(clipboard);
+    expect(clipboard.text).toBe('early');
   });
 });
