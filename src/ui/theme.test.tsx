@@ -1,10 +1,12 @@
+import { Hct } from '@material/material-color-utilities';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { KIVOList } from '../models/lists';
 import { CHANGE_MS, useDarkness } from './use_animated';
 import { IconTile, PillPicker, SectionHeader } from './controls';
-import { argb, kivoTheme, listColor, listIcon, mixArgb, Palette, themeBetween } from './theme';
+import { ACCENT, argb, kivoTheme, listColor, listIcon, mixArgb, ON_ACCENT, Palette, themeBetween, Tints, type Brightness } from './theme';
 
 const light = { dark: false };
 const dark = { dark: true };
@@ -30,12 +32,59 @@ describe('colours', () => {
     expect([Palette.text(light), Palette.text(dark), Palette.sidebar(dark)]).toEqual(['#2b2b2e', '#ffffff', '#070708']);
     expect(argb(0x332563eb)).toBe('#2563eb33');
   });
+});
 
-  it('builds both themes on the accent, with the page colours as surface', () => {
-    const [l, d] = [kivoTheme('light'), kivoTheme('dark')];
-    expect([l.dark, d.dark, l.colors.primary, d.colors.primary]).toEqual([false, true, '#2563eb', '#2563eb']);
-    expect([l.colors.surface, d.colors.surface, d.colors.onSurface, d.kivo.box]).toEqual(['#f2f2f7', '#000000', '#ffffff', '#1c1c1e']);
+/** WCAG 2.1 contrast of two opaque colours written "#rrggbb". */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('the colour schemes', () => {
+  const hue = (color: string) => Hct.fromInt(parseInt(color.slice(1, 7), 16) | 0xff000000).hue;
+
+  it.each([['light', MD3LightTheme], ['dark', MD3DarkTheme]] as const)('of %s are made from the seed, not from the purple defaults', (brightness, defaults) => {
+    const { colors } = kivoTheme(brightness);
+    const same = Object.entries(colors).filter(([role, value]) => typeof value === 'string' && value === (defaults.colors as Record<string, unknown>)[role]);
+    // Black shadows and scrims are the same whatever the seed.
+    expect(same.map(([role]) => role).filter((role) => role !== 'shadow' && role !== 'scrim')).toEqual([]);
+    for (const role of ['primaryContainer', 'secondary', 'secondaryContainer', 'inversePrimary', 'outline'] as const) {
+      const away = Math.abs(hue(colors[role]) - hue(ACCENT));
+      expect([role, Math.min(away, 360 - away) < 20]).toEqual([role, true]);
+    }
+    expect(colors.elevation.level2).not.toBe(defaults.colors.elevation.level2);
   });
+
+  it('keep the accent, white on it and the page colours over the generated roles', () => {
+    const [l, d] = [kivoTheme('light'), kivoTheme('dark')];
+    expect([l.dark, d.dark, l.colors.primary, d.colors.primary, l.colors.onPrimary, d.colors.onPrimary]).toEqual([false, true, '#2563eb', '#2563eb', '#ffffff', '#ffffff']);
+    expect([l.colors.surface, d.colors.surface, l.colors.onSurface, d.colors.onSurface, d.kivo.box]).toEqual(['#f2f2f7', '#000000', '#2b2b2e', '#ffffff', '#1c1c1e']);
+    expect([l.colors.background, d.colors.background, l.colors.onBackground, d.colors.onBackground]).toEqual(['#f2f2f7', '#000000', '#2b2b2e', '#ffffff']);
+    expect(d.colors.onSurfaceDisabled).toBe('#ffffff61');
+  });
+});
+
+describe('contrast of text', () => {
+  const textRoles = ['text', 'secondaryText', 'tertiaryText', 'placeholder', 'blue', 'red'] as const;
+  const grounds = ['background', 'box', 'sidebar'] as const;
+  const pairs: [string, (c: Brightness) => string, (c: Brightness) => string][] = [
+    ...textRoles.flatMap((role) => grounds.map((ground) => [`${role} on ${ground}`, Palette[role], Palette[ground]] as [string, (c: Brightness) => string, (c: Brightness) => string])),
+    ['text on the selected side-menu row', Palette.text, Palette.sidebarSelected],
+    ['white on the accent', () => ON_ACCENT, () => ACCENT],
+    ['the Apple label on its fill', Tints.appleLabel, Tints.appleFill],
+    ['the glance caption on its fill', Tints.glanceCaption, Tints.glanceFill],
+  ];
+
+  it.each(pairs.flatMap(([name, fore, back]) => [light, dark].map((context) => [`${name}, ${context.dark ? 'dark' : 'light'}`, fore(context), back(context)] as const)))(
+    '%s reaches 4.5:1',
+    (_, fore, back) => {
+      expect(contrast(fore, back)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 describe('the change between light and dark', () => {

@@ -1,4 +1,5 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { ComponentProps } from 'react';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
@@ -17,8 +18,9 @@ export function argb(value: number): string {
  */
 export type Brightness = { dark: boolean; darkness?: number };
 
-/** The app's accent, the same in both brightnesses. */
-export const ACCENT = argb(0xff2563eb);
+/** The app's accent and the seed of both colour schemes, the same in both brightnesses. */
+export const SEED = 0xff2563eb;
+export const ACCENT = argb(SEED);
 /** Text and icons on the accent's fill. */
 export const ON_ACCENT = argb(0xffffffff);
 /** The dimmed page behind a drawer. */
@@ -57,7 +59,8 @@ export const Palette = {
   tertiaryText: member(0xff6c6c71, 0xff8e8e93),
   placeholder: member(0xff69696e, 0xff98989d),
   blue: member(0xff2563eb, 0xff5b8def),
-  red: member(0xffd93b3b, 0xfff06363),
+  // Darker than the design's 0xFFD93B3B in light, which reads at only 4.06:1 on the page.
+  red: member(0xffd42929, 0xfff06363),
   gold: member(0xffaa8636, 0xffc9a24d),
   box: member(0xfffefefe, 0xff1c1c1e),
   background: member(0xfff2f2f7, 0xff000000),
@@ -113,22 +116,54 @@ export interface KivoTheme extends MD3Theme {
   darkness?: number;
 }
 
+/** Material's colour roles made from the seed for one brightness, as the 2021 colour spec does. */
+function _seedColors(dark: boolean): MD3Theme['colors'] {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
+  const roles = [
+    'primary', 'primaryContainer', 'secondary', 'secondaryContainer', 'tertiary', 'tertiaryContainer', 'surface', 'surfaceVariant',
+    'background', 'error', 'errorContainer', 'onPrimary', 'onPrimaryContainer', 'onSecondary', 'onSecondaryContainer', 'onTertiary',
+    'onTertiaryContainer', 'onSurface', 'onSurfaceVariant', 'onError', 'onErrorContainer', 'onBackground', 'outline', 'outlineVariant',
+    'inverseSurface', 'inverseOnSurface', 'inversePrimary', 'shadow', 'scrim',
+  ] as const;
+  const colors = Object.fromEntries(roles.map((role) => [role, argb(scheme[role])])) as Record<(typeof roles)[number], string>;
+  return {
+    ...colors,
+    surfaceDisabled: '',
+    onSurfaceDisabled: '',
+    backdrop: argb(_withAlpha(scheme.neutralVariantPalette.tone(20), 0.4)),
+    elevation: { level0: 'transparent', level1: '', level2: '', level3: '', level4: '', level5: '' },
+  };
+}
+
+function _withAlpha(color: number, alpha: number): number {
+  return ((Math.round(alpha * 255) << 24) | (color & 0xffffff)) >>> 0;
+}
+
+// How much of the primary colour tints a surface at each of Material's elevation levels.
+const ELEVATION_TINT = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
+
 export function kivoTheme(brightness: 'light' | 'dark'): KivoTheme {
   const dark = brightness === 'dark';
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const text = argb(dark ? 0xffffffff : 0xff2b2b2e);
-  const background = argb(dark ? 0xff000000 : 0xfff2f2f7);
+  const textValue = dark ? 0xffffffff : 0xff2b2b2e;
+  const backgroundValue = dark ? 0xff000000 : 0xfff2f2f7;
+  const text = argb(textValue);
+  const background = argb(backgroundValue);
+  const [level1, level2, level3, level4, level5] = ELEVATION_TINT.map((share) => argb(mixArgb(backgroundValue, SEED, share)));
   return {
     ...base,
     dark,
     colors: {
-      ...base.colors,
+      ..._seedColors(dark),
       primary: ACCENT,
       onPrimary: ON_ACCENT,
       surface: background,
       onSurface: text,
       background,
       onBackground: text,
+      surfaceDisabled: argb(_withAlpha(textValue, 0.12)),
+      onSurfaceDisabled: argb(_withAlpha(textValue, 0.38)),
+      elevation: { level0: 'transparent', level1, level2, level3, level4, level5 },
     },
     kivo: {
       text,
