@@ -50,6 +50,11 @@ const USED = [
     package: 'expo-notifications',
   },
   {
+    permission: 'android.permission.CAMERA',
+    service: 'photos of receipts and cards, and reading a card number with the camera',
+    package: 'expo-camera',
+  },
+  {
     permission: 'android.permission.VIBRATE',
     service: 'reminders on Android 7, where the notification itself asks for the default vibration',
     package: 'expo-notifications',

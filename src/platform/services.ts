@@ -1,4 +1,6 @@
 import type { AppLinks } from './app_links';
+import type { Camera } from './camera';
+import { PhoneCamera } from './camera_phone';
 import { PhoneAppLinks } from './app_links_phone';
 import type { Clipboard } from './clipboard';
 import { PhoneClipboard } from './clipboard_phone';
@@ -17,12 +19,16 @@ import { phoneDirectories, phoneFiles } from './files_phone';
 import type { LocalNotifications } from './notifications';
 import { PhoneNotifications } from './notifications_phone';
 import type { OnDeviceClassifier } from './ondevice_ai';
+import type { PhotoPicker } from './photo_picker';
+import { PhonePhotoPicker } from './photo_picker_phone';
 import { phoneOnDeviceClassifier } from './ondevice_ai_phone';
 import type { RandomSource } from './random';
 import { FilePreferences, type Preferences } from './preferences';
 import { phoneRandom } from './random_phone';
 import type { KeyStore } from './secure_store';
 import { SystemKeyStore } from './secure_store_phone';
+import type { TextRecogniser } from './text_recognition';
+import { PhoneTextRecogniser } from './text_recognition_phone';
 import type { UpdateInstaller } from './update_installer';
 import { phoneUpdateInstaller } from './update_installer_phone';
 
@@ -44,6 +50,10 @@ export interface PlatformServices {
   clipboard: Clipboard;
   notifications: LocalNotifications;
   images: ImageConverter;
+  camera: Camera;
+  photoPicker: PhotoPicker;
+  /** One recogniser for the life of the process. */
+  textRecognition: TextRecogniser;
   /** The app's own update installer; absent in the browser and in builds without the native module. */
   updater: UpdateInstaller | undefined;
 }
@@ -66,6 +76,9 @@ export function platformServices(): PlatformServices {
     clipboard: new PhoneClipboard(),
     notifications: new PhoneNotifications(),
     images: new PhoneImageConverter(),
+    camera: new PhoneCamera(),
+    photoPicker: new PhonePhotoPicker(),
+    textRecognition: new PhoneTextRecogniser(),
     updater: phoneUpdateInstaller(),
   };
 }

@@ -1,4 +1,5 @@
 import { WebAppLinks } from './app_links_web';
+import { WebCamera } from './camera_web';
 import { WebClipboard } from './clipboard_web';
 import { systemClock } from './clock';
 import { WebDeviceCheck } from './device_check_web';
@@ -8,10 +9,12 @@ import { WebImageConverter } from './images_web';
 import { WebInAppBrowser } from './in_app_browser_web';
 import { WebNotifications } from './notifications_web';
 import { webOnDeviceClassifier } from './ondevice_ai_web';
+import { WebPhotoPicker } from './photo_picker_web';
 import { webRandom } from './random';
 import { webPreferences } from './preferences';
 import { WebKeyStore } from './secure_store_web';
 import type { PlatformServices } from './services';
+import { WebTextRecogniser } from './text_recognition_web';
 import { webUpdateInstaller } from './update_installer_web';
 
 /** The browser's services, for the web build. */
@@ -31,6 +34,9 @@ export function platformServices(): PlatformServices {
     clipboard: new WebClipboard(),
     notifications: new WebNotifications(),
     images: new WebImageConverter(),
+    camera: new WebCamera(),
+    photoPicker: new WebPhotoPicker(),
+    textRecognition: new WebTextRecogniser(),
     updater: webUpdateInstaller(),
   };
 }
