@@ -114,6 +114,7 @@ export class CardScan extends Observable {
           this._becomeUnavailable();
           return;
         }
+        if (!this._running()) return;
         await this._wait(_RETRY_MS);
       }
     }
