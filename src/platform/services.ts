@@ -10,6 +10,8 @@ import type { DeviceCheck } from './device_check';
 import { SystemDeviceCheck } from './device_check_phone';
 import type { AppDirectories, FileSystem } from './files';
 import type { GoogleSignIn } from './google_sign_in';
+import type { Haptics } from './haptics';
+import { PhoneHaptics } from './haptics_phone';
 import { PhoneGoogleSignIn } from './google_sign_in_phone';
 import type { ImageConverter } from './images';
 import { PhoneImageConverter } from './images_phone';
@@ -54,6 +56,7 @@ export interface PlatformServices {
   photoPicker: PhotoPicker;
   /** One recogniser for the life of the process. */
   textRecognition: TextRecogniser;
+  haptics: Haptics;
   /** The app's own update installer; absent in the browser and in builds without the native module. */
   updater: UpdateInstaller | undefined;
 }
@@ -79,6 +82,7 @@ export function platformServices(): PlatformServices {
     camera: new PhoneCamera(),
     photoPicker: new PhonePhotoPicker(),
     textRecognition: new PhoneTextRecogniser(),
+    haptics: new PhoneHaptics(),
     updater: phoneUpdateInstaller(),
   };
 }

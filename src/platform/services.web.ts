@@ -5,6 +5,7 @@ import { systemClock } from './clock';
 import { WebDeviceCheck } from './device_check_web';
 import { webDirectories, webFiles } from './files_web';
 import { WebGoogleSignIn } from './google_sign_in_web';
+import { WebHaptics } from './haptics_web';
 import { WebImageConverter } from './images_web';
 import { WebInAppBrowser } from './in_app_browser_web';
 import { WebNotifications } from './notifications_web';
@@ -37,6 +38,7 @@ export function platformServices(): PlatformServices {
     camera: new WebCamera(),
     photoPicker: new WebPhotoPicker(),
     textRecognition: new WebTextRecogniser(),
+    haptics: new WebHaptics(),
     updater: webUpdateInstaller(),
   };
 }

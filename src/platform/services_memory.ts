@@ -5,6 +5,7 @@ import { ManualClock } from './clock';
 import { MemoryDeviceCheck } from './device_check_memory';
 import { MemoryFiles } from './files_memory';
 import { MemoryGoogleSignIn } from './google_sign_in_memory';
+import { MemoryHaptics } from './haptics_memory';
 import { MemoryImageConverter } from './images_memory';
 import { MemoryInAppBrowser } from './in_app_browser_memory';
 import { RecordingNotifications } from './notifications_memory';
@@ -39,6 +40,7 @@ export function memoryServices(start: Moment = Moment.utc(2026, 1, 5, 15, 7)) {
     camera: new MemoryCamera(),
     photoPicker: new MemoryPhotoPicker(),
     textRecognition: new MemoryTextRecogniser(files),
+    haptics: new MemoryHaptics(),
     updater: undefined as UpdateInstaller | undefined,
   } satisfies PlatformServices;
 }
