@@ -8,12 +8,14 @@ import { CalendarScreen } from './calendar_screen';
 import { ComingUpScreen } from './coming_up_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { ListScreen } from './list_screen';
+import { MedicationsScreen } from './medication_screens';
 import { AppStack, popToFirst } from './navigation';
 import { PlaceholderPage } from './placeholder_page';
 import { ReportProblemScreen, SettingsScreen } from './settings_screens';
 import { AIChoiceScreen, AuthFormScreen, ForgotPasswordScreen, NameScreen, PickListsScreen, WelcomeScreen } from './setup_screens';
 import { Shell, useLogOut } from './shell';
 import { useObservable } from './use_observable';
+import { VaultScreen } from './vault_screen';
 
 type Props<N extends keyof AppRoutes> = NativeStackScreenProps<AppRoutes, N>;
 
@@ -80,11 +82,12 @@ function Report({ navigation }: Props<'report'>) {
 function List({ route }: Props<'list'>) {
   const list = routeList(route.params);
   const { store } = useApp();
+  if (list?.isLocked) return <VaultScreen list={list} />;
   return list ? <ListScreen list={list} store={store} /> : <PlaceholderPage title="KIVO" />;
 }
 
 function Medications() {
-  return <PlaceholderPage title="Medications" />;
+  return <MedicationsScreen />;
 }
 
 function EmailLogIn() {

@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
 
 import { confirmLogOut } from '../account/log_out';
 import { DashboardRoute, type Route } from '../routes';
 import { useApp } from './app_scope';
+import { useApprovalWatcher } from './approval_prompt';
 import { HomeScreen } from './home_screen';
 import { popToFirst } from './navigation';
 import { SideMenu } from './side_menu';
@@ -19,12 +19,11 @@ export function useLogOut(): () => Promise<void> {
 
 /** The frame of a signed-in person: the home screen, its side menu, and every main screen opened from here. */
 export function Shell() {
-  const { account, store, vault, openRoute } = useApp();
+  const { account, store, openRoute } = useApp();
   const navigation = useNavigation();
 
-  useEffect(() => {
-    account.refreshVault(vault).catch(() => undefined);
-  }, [account, vault]);
+  // Brings the vault up to date for the signed-in person, then watches for approval requests.
+  const approvalPrompt = useApprovalWatcher();
 
   function _goNarrow(route: Route) {
     popToFirst(navigation);
@@ -32,18 +31,21 @@ export function Shell() {
   }
 
   return (
-    <HomeScreen
-      openDashboard={() => openRoute(DashboardRoute)}
-      endDrawer={(close) => (
-        <SideMenu
-          account={account}
-          store={store}
-          onGo={(route) => {
-            close();
-            _goNarrow(route);
-          }}
-        />
-      )}
-    />
+    <>
+      {approvalPrompt}
+      <HomeScreen
+        openDashboard={() => openRoute(DashboardRoute)}
+        endDrawer={(close) => (
+          <SideMenu
+            account={account}
+            store={store}
+            onGo={(route) => {
+              close();
+              _goNarrow(route);
+            }}
+          />
+        )}
+      />
+    </>
   );
 }

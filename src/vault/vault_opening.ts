@@ -41,3 +41,12 @@ export async function keepApprovedKey(vault: Opening, key: Uint8Array): Promise<
     throw error;
   }
 }
+
+/** The id of the person signed in on the back-end client now, if any. */
+export async function signedInUser(client: { auth: { getSession(): Promise<{ data: { session: { user: { id: string } } | null } }> } }): Promise<string | undefined> {
+  try {
+    return (await client.auth.getSession()).data.session?.user.id ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
