@@ -31,6 +31,8 @@ import type { KeyStore } from './secure_store';
 import { SystemKeyStore } from './secure_store_phone';
 import type { TextRecogniser } from './text_recognition';
 import { PhoneTextRecogniser } from './text_recognition_phone';
+import type { SharedPagesChannel } from './shared_pages';
+import { phoneSharedPages } from './shared_pages_phone';
 import type { UpdateInstaller } from './update_installer';
 import { phoneUpdateInstaller } from './update_installer_phone';
 
@@ -59,6 +61,8 @@ export interface PlatformServices {
   haptics: Haptics;
   /** The app's own update installer; absent in the browser and in builds without the native module. */
   updater: UpdateInstaller | undefined;
+  /** Pages shared into the app from other apps; absent in the browser and without the native module. */
+  sharedPages: SharedPagesChannel | undefined;
 }
 
 /** The phone's services (this file is the one Metro picks for Android). */
@@ -84,5 +88,6 @@ export function platformServices(): PlatformServices {
     textRecognition: new PhoneTextRecogniser(),
     haptics: new PhoneHaptics(),
     updater: phoneUpdateInstaller(),
+    sharedPages: phoneSharedPages(),
   };
 }

@@ -15,6 +15,7 @@ import { webRandom } from './random';
 import { webPreferences } from './preferences';
 import { WebKeyStore } from './secure_store_web';
 import type { PlatformServices } from './services';
+import { webSharedPages } from './shared_pages_web';
 import { WebTextRecogniser } from './text_recognition_web';
 import { webUpdateInstaller } from './update_installer_web';
 
@@ -40,5 +41,6 @@ export function platformServices(): PlatformServices {
     textRecognition: new WebTextRecogniser(),
     haptics: new WebHaptics(),
     updater: webUpdateInstaller(),
+    sharedPages: webSharedPages(),
   };
 }

@@ -15,6 +15,7 @@ import { webRandom } from './random';
 import { MemoryPreferences } from './preferences';
 import { MemoryKeyStore } from './secure_store_memory';
 import type { PlatformServices } from './services';
+import { MemorySharedPages } from './shared_pages_memory';
 import { MemoryTextRecogniser } from './text_recognition_memory';
 import type { UpdateInstaller } from './update_installer';
 import { Moment } from '../models/moment';
@@ -42,5 +43,6 @@ export function memoryServices(start: Moment = Moment.utc(2026, 1, 5, 15, 7)) {
     textRecognition: new MemoryTextRecogniser(files),
     haptics: new MemoryHaptics(),
     updater: undefined as UpdateInstaller | undefined,
+    sharedPages: new MemorySharedPages(),
   } satisfies PlatformServices;
 }
