@@ -1,10 +1,15 @@
 /** "$1,234.50": two decimals, a "," before every group of three digits of the whole part. */
 export function money(amount: number): string {
   const fixed = Math.abs(amount).toFixed(2);
-  let whole = fixed.slice(0, -3);
-  for (let cut = whole.length - 3; cut > 0; cut -= 3) whole = `${whole.slice(0, cut)},${whole.slice(cut)}`;
   const negative = amount < 0 && Number(fixed) !== 0;
-  return `$${negative ? '-' : ''}${whole}${fixed.slice(-3)}`;
+  return `$${negative ? '-' : ''}${groupedDigits(fixed.slice(0, -3))}${fixed.slice(-3)}`;
+}
+
+/** A run of digits with a "," before every group of three from the right: "1234567" is "1,234,567". */
+export function groupedDigits(digits: string): string {
+  let grouped = digits;
+  for (let cut = digits.length - 3; cut > 0; cut -= 3) grouped = `${grouped.slice(0, cut)},${grouped.slice(cut)}`;
+  return grouped;
 }
 
 /**
