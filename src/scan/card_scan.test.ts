@@ -3,7 +3,7 @@ import { CameraError } from '../platform/camera';
 import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { memoryServices } from '../platform/services_memory';
 import { CardScan } from './card_scan';
-import { ScannedCard } from './card_text';
+import { RecognitionUnavailable, ScannedCard } from './card_text';
 import { cameraFailureState, openCamera } from './open_camera';
 
 const VISA = '4111111111111111';
@@ -151,18 +151,30 @@ describe('the read loop', () => {
     const { camera, recogniser, picker, scan, close } = setUp();
     recogniser.unavailable = "This browser can't read text from the camera. Type the card in instead.";
     scan.start();
-    await run(100);
     expect(scan.unavailable).toBe(true);
+    await run(100);
     expect([scan.hint, scan.offersChoose, scan.offersTorch]).toEqual([
       "Card scanning isn't available on this device. Type the card in instead.",
       false,
       true,
     ]);
     await run(5000);
-    expect(camera.opened[0].pictures).toBe(1);
+    expect(camera.opened[0].pictures).toBe(0);
     await scan.choose();
     expect(picker.picks).toBe(0);
     expect(close).not.toHaveBeenCalled();
+  });
+  it('stops after the frame whose reading finds the recogniser cannot be loaded', async () => {
+    const { camera, recogniser, picker, scan } = setUp();
+    recogniser.failWith = new RecognitionUnavailable();
+    scan.start();
+    expect(scan.unavailable).toBe(false);
+    await run(100);
+    expect([scan.unavailable, scan.offersChoose, scan.hint]).toEqual([true, false, "Card scanning isn't available on this device. Type the card in instead."]);
+    await run(5000);
+    expect(camera.opened[0].pictures).toBe(1);
+    await scan.choose();
+    expect(picker.picks).toBe(0);
   });
 });
 

@@ -44,6 +44,8 @@ export class CardScan extends Observable {
 
   /** Opens the camera without waiting; the read loop starts once it is open. */
   start(): void {
+    // Where the host has no recogniser at all, say so at once rather than after a frame or a photo.
+    if (this._services.recogniser.unavailable !== undefined) this.unavailable = true;
     void openCamera(this._services.camera, 'high').then(([controller, state]) => {
       if (this.disposed) {
         controller?.release();
