@@ -90,3 +90,30 @@ describe('the vault service on two phones of one person', () => {
     expect(b.key).toBeUndefined();
   });
 });
+
+describe('a new recovery key', () => {
+  async function vaultWithKey() {
+    const person = await signedInPerson(backend);
+    const vault = new VaultService(new MemoryKeyStore(), new SupabaseVaultServer(person.client), new MemoryDeviceCheck());
+    await vault.refresh(person.userId);
+    const old = await vault.setUp();
+    const server = new SupabaseVaultServer(person.client);
+    return { person, vault, old, backup: async () => (await server.fetch(person.userId)).backup! };
+  }
+
+  it('saved by a double tap of Continue is saved once, and both taps say so', async () => {
+    const { person, vault, old, backup } = await vaultWithKey();
+    const next = RecoveryKey.make();
+    expect(await Promise.all([vault.replaceRecoveryKey(next), vault.replaceRecoveryKey(next)])).toEqual([true, true]);
+    expect(await RecoveryKey.open(await backup(), next, person.userId)).toEqual(vault.key);
+    await expect(RecoveryKey.open(await backup(), old, person.userId)).rejects.toThrow();
+  });
+
+  it('made twice in a row ends with the later one, each replacement waiting for the one before', async () => {
+    const { person, vault, backup } = await vaultWithKey();
+    const [first, second] = [RecoveryKey.make(), RecoveryKey.make()];
+    expect(await Promise.all([vault.replaceRecoveryKey(first), vault.replaceRecoveryKey(second)])).toEqual([true, true]);
+    expect(await RecoveryKey.open(await backup(), second, person.userId)).toEqual(vault.key);
+    await expect(RecoveryKey.open(await backup(), first, person.userId)).rejects.toThrow();
+  });
+});

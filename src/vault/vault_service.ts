@@ -46,6 +46,8 @@ export class VaultService extends Observable {
   private _lockTimer: ReturnType<typeof setTimeout> | undefined;
   // Moves on every sign-out, so work that started for the last person cannot land afterwards.
   private _epoch = 0;
+  /** The last recovery-key replacement asked for, while it runs; it never rejects. */
+  private _replacing: { recoveryKey: string; done: Promise<boolean> } | undefined;
 
   constructor(
     readonly store: KeyStore,
@@ -172,8 +174,25 @@ export class VaultService extends Observable {
     }
   }
 
-  /** Seals the key in memory under a new recovery key; true when the back end took it. */
-  async replaceRecoveryKey(newRecoveryKey: string): Promise<boolean> {
+  /**
+   * Seals the key in memory under a new recovery key; true when the back end took it. One
+   * replacement runs at a time: a second call for the same key (a double tap of Continue) gets
+   * the running one's answer, any other waits for it. Raced, the loser's compare-and-set would
+   * fail and say the old key still works when it no longer does.
+   */
+  replaceRecoveryKey(newRecoveryKey: string): Promise<boolean> {
+    const running = this._replacing;
+    if (running?.recoveryKey === newRecoveryKey) return running.done;
+    const done = (running?.done ?? Promise.resolve(false)).then(() => this._replaceRecoveryKey(newRecoveryKey));
+    const entry = { recoveryKey: newRecoveryKey, done };
+    this._replacing = entry;
+    void done.then(() => {
+      if (this._replacing === entry) this._replacing = undefined;
+    });
+    return done;
+  }
+
+  private async _replaceRecoveryKey(newRecoveryKey: string): Promise<boolean> {
     const userId = this._userId;
     const key = this._key;
     if (userId === undefined || key === undefined) return false;
