@@ -92,7 +92,8 @@ export class TrackerType {
 }
 
 const TRACKER_LIST = KIVOList.tracker.raw;
-const MOOD_WORDS = ['Awful', 'Bad', 'Okay', 'Good', 'Great'];
+/** The mood scale's words for 1 to 5. */
+export const MOOD_WORDS: readonly string[] = Object.freeze(['Awful', 'Bad', 'Okay', 'Good', 'Great']);
 
 /** A tracker row or a days-since counter. */
 export function isTracker(item: ListItem): boolean {
@@ -134,14 +135,15 @@ export function trackerUnit(type: TrackerType, items: readonly ListItem[]): Trac
   return (row && TrackerUnit.fromRaw(row.details.unit)) ?? type.defaultUnit;
 }
 
-function _roundAway(value: number): number {
+/** Rounded to a whole number, halves away from zero (2.5 is 3, -2.5 is -3). */
+export function roundAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /** An amount in base units shown in the unit: "154.3 lb", "2 glasses", "1 glass". */
 export function trackerText(unit: TrackerUnit, amount: number): string {
   const scale = 10 ** unit.decimals;
-  const value = _roundAway((amount / unit.factor) * scale) / scale + 0;
+  const value = roundAway((amount / unit.factor) * scale) / scale + 0;
   const digits = Number.isInteger(value) ? String(value) : value.toFixed(unit.decimals);
   return `${digits} ${unit.label(value)}`;
 }
