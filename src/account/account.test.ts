@@ -433,3 +433,34 @@ describe('a sign-out from elsewhere', () => {
     await expect(newPhone(backend).account.logIn(person.email, 'New-pass-2!')).resolves.toBeUndefined();
   });
 });
+
+describe('the password change', () => {
+  it('says when the other devices could not be logged out, and logs them out when asked again', async () => {
+    const { person, phone } = await readyPerson();
+    const other = newPhone(backend);
+    await other.account.logIn(person.email, TEST_PASSWORD);
+    // The connection drops right after the new password is set, before the other devices are logged out.
+    phone.holdReply = (method, url) => {
+      if (method === 'PUT' && new URL(url).pathname.endsWith('/user')) phone.online = false;
+      return undefined;
+    };
+
+    await expect(phone.account.changePassword(TEST_PASSWORD, 'New-pass-2!')).resolves.toBe(false);
+    expect((await other.client.auth.refreshSession()).error).toBeNull();
+
+    phone.holdReply = undefined;
+    phone.online = true;
+    await expect(phone.account.logOutOtherDevices()).resolves.toBeUndefined();
+    expect((await other.client.auth.refreshSession()).error).not.toBeNull();
+    expect(phone.account.stage).toBe('ready');
+    await expect(newPhone(backend).account.logIn(person.email, 'New-pass-2!')).resolves.toBeUndefined();
+  });
+
+  it('says the other devices were logged out when they were', async () => {
+    const { person, phone } = await readyPerson();
+    const other = newPhone(backend);
+    await other.account.logIn(person.email, TEST_PASSWORD);
+    await expect(phone.account.changePassword(TEST_PASSWORD, 'New-pass-2!')).resolves.toBe(true);
+    expect((await other.client.auth.refreshSession()).error).not.toBeNull();
+  });
+});

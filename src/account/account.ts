@@ -7,7 +7,7 @@ import type { KIVOList } from '../models/lists';
 import { Observable } from '../observable';
 import { ProfileCache, type LocalStore } from '../store/local_store';
 import type { Syncer } from '../sync/syncer';
-import { AccountError, signInAgainToDelete } from './account_errors';
+import { AccountError, othersStillLoggedIn, signInAgainToDelete } from './account_errors';
 import { mergeProfile, readProfileRow } from './profile';
 import {
   appleFailed,
@@ -20,7 +20,7 @@ import {
   signInAgainInBrowser,
 } from './social_login';
 
-export { AccountError, friendlyError, passwordHint, passwordNeeds, signInAgainToDelete } from './account_errors';
+export { AccountError, friendlyError, othersStillLoggedIn, passwordHint, passwordNeeds, signInAgainToDelete } from './account_errors';
 
 /** The sign-in stage that picks the root screen. */
 export type Stage = 'loading' | 'welcome' | 'needsName' | 'needsLists' | 'needsAIChoice' | 'ready';
@@ -452,7 +452,12 @@ export class Account extends Observable {
     if (session) await this._signedIn(session.user.id);
   }
 
-  async changePassword(current: string, newPassword: string): Promise<void> {
+  /**
+   * Sets a new password once the present one checks out, then logs KIVO out on the person's other
+   * devices. True when they were logged out; false when the password was changed but they could
+   * not be (`othersStillLoggedIn` says so, and `logOutOtherDevices` tries again).
+   */
+  async changePassword(current: string, newPassword: string): Promise<boolean> {
     const { error: checkError } = await this.client.auth.signInWithPassword({ email: this.email, password: current });
     if (checkError) {
       if (checkError.code === 'invalid_credentials') throw new AccountError("That isn't your current password.");
@@ -460,7 +465,21 @@ export class Account extends Observable {
     }
     const { error } = await this.client.auth.updateUser({ password: newPassword });
     if (error) throw error;
-    await this._signOutOthers();
+    try {
+      await this.logOutOtherDevices();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Ends every other session of the person; rejects unless the back end confirmed it. */
+  async logOutOtherDevices(): Promise<void> {
+    const session = await this._currentSession();
+    if (!session) throw new AccountError(othersStillLoggedIn);
+    // The admin call answers every refusal; the client's own sign-out passes some off as done.
+    const { error } = await this.client.auth.admin.signOut(session.access_token, 'others');
+    if (error) throw error;
   }
 
   private async _signOutOthers(): Promise<void> {

@@ -17,6 +17,10 @@ export const signInAgainToDelete = new AccountError(
   "Nothing was deleted. KIVO needs you to sign in again to confirm it's you. Try Delete account again.",
 );
 
+/** A password change whose log-out of the other devices did not go through. */
+export const othersStillLoggedIn =
+  "Your password was changed, but KIVO on your other devices couldn't be logged out. Check your connection and try again.";
+
 export { CONNECTION_SENTENCE };
 
 const _BY_CODE: Readonly<Record<string, string>> = {
