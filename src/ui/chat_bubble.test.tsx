@@ -173,6 +173,8 @@ describe('the plus button', () => {
     await render(frame(<PlusButton label="Add to Groceries" onPressed={() => {}} color={color} />, dark));
     const button = screen.getByLabelText('Add to Groceries');
     expect(StyleSheet.flatten(button.props.style)).toMatchObject({ width: 52, height: 52, backgroundColor: fill });
-    expect(StyleSheet.flatten(screen.getByText('󰐕').props.style)).toMatchObject({ color: icon });
+    expect(StyleSheet.flatten(screen.getByText('󰐕', { includeHiddenElements: true }).props.style)).toMatchObject({ color: icon });
+    // The button has the name; its icon is nothing of its own to a screen reader.
+    expect(screen.queryByText('󰐕')).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Animated, FlatList, Keyboard, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
-import { IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ThreadEntry } from '../home/thread_entry';
@@ -9,8 +8,9 @@ import type { KIVOList } from '../models/lists';
 import { ListRoute } from '../routes';
 import { useOptionalApp } from './app_scope';
 import { ChatField } from './chat_field';
+import { ControlIcon, IconAction, Tip } from './controls';
 import { ACCENT, ON_ACCENT, PANEL_SHADOW, Palette, Tints, type Brightness } from './theme';
-import { rowKey, RowGap, ThreadRow } from './thread_view';
+import { rowKey, RowGap, ThreadAnnouncer, ThreadRow } from './thread_view';
 import { useAnimatedTo } from './use_animated';
 import { useObservable } from './use_observable';
 
@@ -19,11 +19,11 @@ export function PlusButton({ label, onPressed, color }: { label: string; onPress
   const theme = useTheme();
   const icon = color !== undefined ? Tints.onListColor(theme) : ON_ACCENT;
   return (
-    <Tooltip title={label}>
+    <Tip title={label} context={theme}>
       <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPressed} style={[styles.plus, { backgroundColor: color ?? ACCENT }]}>
-        <MaterialCommunityIcons name="plus" size={26} color={icon} />
+        <ControlIcon name="plus" size={26} color={icon} />
       </Pressable>
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -77,6 +77,7 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
   const [text, setText] = useState('');
   const input = useRef<TextInputInstance>(null);
   const list = useRef<FlatList<ThreadEntry>>(null);
+  const atEnd = useRef(true);
   // 1 while half (round top corners and a shadow), 0 while full; the height itself jumps.
   const shape = useAnimatedTo(size === 'full' ? 0 : 1);
 
@@ -92,7 +93,7 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
     conversation.send(text);
     if (size === 'collapsed') setSize('half');
     input.current?.focus();
-    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+    requestAnimationFrame(() => list.current?.getNativeScrollRef()?.scrollToEnd({ animated: false }));
   }
 
   function _focused() {
@@ -127,30 +128,37 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
             <View style={styles.header}>
               <GrabHandle onCollapse={_collapse} context={theme} />
               <View style={styles.resize}>
-                <Tooltip title={size === 'half' ? 'Expand' : 'Shrink'}>
-                  <IconButton
-                    icon={size === 'half' ? 'arrow-expand' : 'arrow-collapse'}
-                    accessibilityLabel={size === 'half' ? 'Expand' : 'Shrink'}
-                    iconColor={Palette.secondaryText(theme)}
-                    size={20}
-                    onPress={() => setSize(size === 'half' ? 'full' : 'half')}
-                    style={{ margin: 0 }}
-                  />
-                </Tooltip>
+                <IconAction
+                  icon={size === 'half' ? 'arrow-expand' : 'arrow-collapse'}
+                  label={size === 'half' ? 'Expand' : 'Shrink'}
+                  color={Palette.secondaryText(theme)}
+                  small
+                  onPress={() => setSize(size === 'half' ? 'full' : 'half')}
+                  context={theme}
+                />
               </View>
             </View>
             <FlatList
               ref={list}
               data={conversation.entries}
               keyExtractor={rowKey}
-              renderItem={({ item }) => <ThreadRow entry={item} conversation={conversation} openList={openList} />}
+              renderItem={({ item }) => <ThreadRow entry={item} conversation={conversation} openList={openList} onActed={() => input.current?.focus()} />}
               contentContainerStyle={styles.rows}
+              onScroll={({ nativeEvent: at }) => {
+                atEnd.current = at.contentOffset.y + at.layoutMeasurement.height >= at.contentSize.height - 4;
+              }}
+              scrollEventThrottle={100}
+              // A resized panel keeps the newest rows in sight when they were.
+              onLayout={() => {
+                if (atEnd.current) list.current?.getNativeScrollRef()?.scrollToEnd({ animated: false });
+              }}
               ItemSeparatorComponent={RowGap}
             />
           </Animated.View>
         )}
       </View>
       <View style={{ backgroundColor: open ? Palette.box(theme) : Palette.background(theme) }}>
+        {conversation && <ThreadAnnouncer conversation={conversation} />}
         <View style={[styles.bar, { paddingBottom: 16 + insets.bottom }]}>
           {conversation?.account.aiAllowed ? (
             <ChatField value={text} onChangeText={setText} inputRef={input} onSend={_send} autofocus={false} onFocus={_focused} />
@@ -175,7 +183,7 @@ const styles = StyleSheet.create({
   header: { height: 44, alignItems: 'center', justifyContent: 'center' },
   grab: { width: 60, height: 24, alignItems: 'center', justifyContent: 'center' },
   handle: { width: 36, height: 5, borderRadius: 3 },
-  resize: { position: 'absolute', right: 8, top: 0 },
+  resize: { position: 'absolute', right: 8, top: 4 },
   rows: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingHorizontal: 16, paddingBottom: 8 },
   bar: { width: '100%', maxWidth: 720, alignSelf: 'center', flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
   aiOff: { flex: 1, height: 48, borderRadius: 24, justifyContent: 'center', paddingHorizontal: 18 },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ThreadEntry } from '../home/thread_entry';
@@ -9,9 +9,9 @@ import type { KIVOList } from '../models/lists';
 import { CalendarRoute, ComingUpRoute, ListRoute } from '../routes';
 import { useApp } from './app_scope';
 import { ChatField } from './chat_field';
-import { LogoMark } from './controls';
+import { IconAction, LogoMark, PageHeader } from './controls';
 import { Palette, SCRIM, Tints, type Brightness } from './theme';
-import { rowKey, RowGap, ThreadRow } from './thread_view';
+import { rowKey, RowGap, ThreadAnnouncer, ThreadRow } from './thread_view';
 import { useObservable } from './use_observable';
 import { glanceCards, greetingLine, type GlanceCardText } from './welcome_cards';
 
@@ -34,12 +34,17 @@ export function HomeScreen({ openDashboard, endDrawer }: HomeScreenProps) {
   const list = useRef<FlatList<ThreadEntry>>(null);
 
   // Every change of the thread, however late it comes, shows its newest rows; so does a thread
-  // loaded at start.
+  // loaded at start. Rows measured later, a taller field or a window shortened by the keyboard
+  // change the list's size, and each of those jumps to the end again.
+  // The scroll view's own end, not the list's estimate of it: rows not measured yet would leave
+  // the estimate short of the newest row.
+  const toEnd = () => list.current?.getNativeScrollRef()?.scrollToEnd({ animated: false });
   useEffect(() => {
-    const _scrollDown = () => requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+    const _scrollDown = () => requestAnimationFrame(() => list.current?.getNativeScrollRef()?.scrollToEnd({ animated: false }));
     _scrollDown();
     return conversation.addListener(_scrollDown);
   }, [conversation]);
+  const closeDrawer = () => setDrawerOpen(false);
 
   function _send() {
     if (text.trim() === '') return;
@@ -50,36 +55,43 @@ export function HomeScreen({ openDashboard, endDrawer }: HomeScreenProps) {
 
   return (
     <View style={{ flex: 1, backgroundColor: Palette.background(theme) }}>
-      <Appbar.Header style={{ backgroundColor: Palette.background(theme) }} elevated={false}>
-        <Appbar.Action icon="view-grid-outline" accessibilityLabel="Dashboard" onPress={openDashboard} />
-        <View style={styles.title}>
-          <LogoMark height={24} square={false} context={theme} />
-        </View>
-        <Appbar.Action icon="menu" accessibilityLabel="Menu" onPress={() => setDrawerOpen(true)} />
-      </Appbar.Header>
-      <View style={styles.body}>
-        <View style={styles.thread}>
-          {conversation.entries.length > 0 ? (
-            <FlatList
-              ref={list}
-              data={conversation.entries}
-              keyExtractor={rowKey}
-              renderItem={({ item }) => <ThreadRow entry={item} conversation={conversation} openList={openList} />}
-              contentContainerStyle={styles.rows}
-              ItemSeparatorComponent={RowGap}
-            />
-          ) : (
-            <Welcome />
-          )}
-        </View>
-        <View style={[styles.field, { paddingBottom: 16 + insets.bottom }]}>
-          <ChatField value={text} onChangeText={setText} inputRef={input} onSend={_send} autofocus />
+      {/* While the side menu is open, only the menu is there for a screen reader. */}
+      <View style={styles.page} aria-hidden={drawerOpen}>
+        <PageHeader
+          title={<LogoMark height={24} square={false} context={theme} />}
+          leading={<IconAction icon="view-grid-outline" label="Dashboard" onPress={openDashboard} context={theme} />}
+          actions={<IconAction icon="menu" label="Menu" onPress={() => setDrawerOpen(true)} context={theme} />}
+          context={theme}
+        />
+        <View style={styles.body}>
+          <View style={styles.thread}>
+            {conversation.entries.length > 0 ? (
+              <FlatList
+                ref={list}
+                testID="thread"
+                data={conversation.entries}
+                onContentSizeChange={toEnd}
+                onLayout={toEnd}
+                keyExtractor={rowKey}
+                renderItem={({ item }) => <ThreadRow entry={item} conversation={conversation} openList={openList} onActed={() => input.current?.focus()} />}
+                contentContainerStyle={styles.rows}
+                ItemSeparatorComponent={RowGap}
+              />
+            ) : (
+              <Welcome />
+            )}
+          </View>
+          <ThreadAnnouncer conversation={conversation} />
+          <View style={[styles.field, { paddingBottom: 16 + insets.bottom }]}>
+            <ChatField value={text} onChangeText={setText} inputRef={input} onSend={_send} autofocus />
+          </View>
         </View>
       </View>
-      <Modal visible={drawerOpen} transparent animationType="fade" onRequestClose={() => setDrawerOpen(false)}>
+      <Modal visible={drawerOpen} transparent animationType="fade" onRequestClose={closeDrawer} aria-label="Menu">
         <View style={styles.drawerFrame}>
-          <Pressable accessibilityLabel="Close menu" style={styles.scrim} onPress={() => setDrawerOpen(false)} />
-          <View style={styles.drawer}>{drawerOpen && endDrawer(() => setDrawerOpen(false))}</View>
+          {/* A tap beside the menu closes it; a keyboard closes it with Escape, a phone with Back. */}
+          <Pressable aria-hidden tabIndex={-1} style={styles.scrim} onPress={closeDrawer} />
+          <View style={styles.drawer}>{drawerOpen && endDrawer(closeDrawer)}</View>
         </View>
       </Modal>
     </View>
@@ -119,10 +131,11 @@ function GlanceCard({ card, context, onTap }: { card: GlanceCardText; context: B
   return (
     <Pressable accessibilityRole="button" onPress={onTap} style={[styles.card, { backgroundColor: fill }]}>
       <Text style={[styles.caption, { color: caption }]}>{card.caption}</Text>
-      <Text numberOfLines={2} style={[styles.cardTitle, { color: Palette.text(context) }]}>
+      {/* Texts wrap rather than cut, so a large text size still shows them whole. */}
+      <Text style={[styles.cardTitle, { color: Palette.text(context) }]}>
         {card.title}
       </Text>
-      <Text numberOfLines={1} style={{ fontSize: 13, color: Palette.secondaryText(context) }}>
+      <Text style={{ fontSize: 13, color: Palette.secondaryText(context) }}>
         {card.subtitle}
       </Text>
     </Pressable>
@@ -130,7 +143,7 @@ function GlanceCard({ card, context, onTap }: { card: GlanceCardText; context: B
 }
 
 const styles = StyleSheet.create({
-  title: { flex: 1, alignItems: 'center' },
+  page: { flex: 1 },
   body: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
   thread: { flex: 1 },
   rows: { padding: 16 },

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { ChatBubble } from './chat_bubble';
+import { PageHeader } from './controls';
 import { Palette } from './theme';
 
 /** The frame of a screen that is not built yet: its app bar and title, and nothing that pretends to work. */
@@ -17,10 +18,7 @@ export function PlaceholderPage({ title, children, chat, plusButton }: { title: 
   );
   return (
     <View style={{ flex: 1, backgroundColor: Palette.background(theme) }}>
-      <Appbar.Header style={{ backgroundColor: Palette.background(theme) }} elevated={false}>
-        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
-        <Appbar.Content title={title} titleStyle={{ fontSize: 20, fontWeight: '700', textAlign: 'center', color: Palette.text(theme) }} />
-      </Appbar.Header>
+      <PageHeader title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} context={theme} />
       {chat ? <ChatBubble plusButton={plusButton}>{body}</ChatBubble> : body}
     </View>
   );

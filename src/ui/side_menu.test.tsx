@@ -50,6 +50,8 @@ describe('SideMenu', () => {
     const due = () => new ListItem('toDo', { details: { title: 'x', dueDate: todayText } });
     const second = await menuWith([due(), due(), due()], [KIVOList.toDo]);
     expect(screen.getByTestId('badge')).toHaveTextContent('3');
+    // The row's name says the figure it shows.
+    expect(screen.getByRole('button', { name: 'Coming up, 3' })).toBeTruthy();
     second.account.dispose();
   });
 
@@ -62,11 +64,11 @@ describe('SideMenu', () => {
     ];
     const { routes, account } = await menuWith(items, [KIVOList.groceries, KIVOList.health, KIVOList.tracker, KIVOList.notes], [KIVOList.tracker, KIVOList.wishlist]);
     const rows = screen.getAllByRole('button').map((row) => row.props.accessibilityLabel);
-    expect(rows.slice(4, 8)).toEqual(['Tracker', 'Groceries', 'Health', 'Notes']);
+    expect(rows.slice(4, 8)).toEqual(['Tracker', 'Groceries, 1', 'Health', 'Notes']);
     expect(screen.queryByText('Wishlist')).toBeNull();
     expect(screen.getByText('1')).toBeTruthy();
-    expect(screen.getAllByTestId('lock')).toHaveLength(1);
-    await fireEvent.press(screen.getByRole('button', { name: 'Groceries' }));
+    expect(screen.getAllByTestId('lock', { includeHiddenElements: true })).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Groceries, 1' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Calendar' }));
     expect(routes).toEqual([ListRoute(KIVOList.groceries), CalendarRoute(false)]);
     account.dispose();

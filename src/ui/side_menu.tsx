@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,7 +8,7 @@ import { comingUpAlerts } from '../models/coming_up';
 import { isPrivateList, openCount } from '../models/counted_lists';
 import { CalendarRoute, ComingUpRoute, DashboardRoute, HomeRoute, ListRoute, ReportRoute, SettingsRoute, type Route } from '../routes';
 import type { LocalStore } from '../store/local_store';
-import { LogoMark, SectionHeader } from './controls';
+import { ControlIcon, LogoMark, SectionHeader } from './controls';
 import { ACCENT, listColor, ON_ACCENT, Palette, Tints, type IconName } from './theme';
 import { useAnimatedTo } from './use_animated';
 import { useObservable } from './use_observable';
@@ -26,18 +25,22 @@ export function _badge(count: number): ReactNode {
   );
 }
 
-function Row({ label, leading, trailing, selected = false, onTap }: { label: string; leading: ReactNode; trailing?: ReactNode; selected?: boolean; onTap: () => void }) {
+// A browser's screen reader hears the page one is on; a phone's hears the row as selected.
+const current = (selected: boolean) => (Platform.OS === 'web' ? { 'aria-current': selected ? 'page' : undefined } : { accessibilityState: { selected } });
+
+/** `count` is the figure the row shows at its end, which its name says too. */
+function Row({ label, leading, trailing, count, selected = false, onTap }: { label: string; leading: ReactNode; trailing?: ReactNode; count?: number; selected?: boolean; onTap: () => void }) {
   const theme = useTheme();
   const fill = useAnimatedTo(selected ? 1 : 0);
   const selectedFill = Palette.sidebarSelected(theme);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected }} onPress={onTap}>
+    <Pressable accessibilityRole="button" accessibilityLabel={count === undefined ? label : `${label}, ${count}`} {...current(selected)} onPress={onTap}>
       <Animated.View
         testID="menu-row"
         style={[styles.row, { backgroundColor: fill.interpolate({ inputRange: [0, 1], outputRange: [Tints.clear(selectedFill), selectedFill] }) }]}
       >
         {leading}
-        <Text numberOfLines={1} style={[styles.rowLabel, { color: Palette.text(theme), fontWeight: selected ? '600' : '400' }]}>
+        <Text style={[styles.rowLabel, { color: Palette.text(theme), fontWeight: selected ? '600' : '400' }]}>
           {label}
         </Text>
         {trailing}
@@ -50,7 +53,8 @@ export function SideMenu({ account, store, onGo }: { account: Account; store: Lo
   useObservable(account);
   useObservable(store);
   const theme = useTheme();
-  const icon = (name: IconName) => <MaterialCommunityIcons name={name} size={22} color={Palette.text(theme)} />;
+  const icon = (name: IconName) => <ControlIcon name={name} size={22} color={Palette.text(theme)} />;
+  const alerts = comingUpAlerts(store.items).length;
   return (
     <SafeAreaView style={[styles.menu, { backgroundColor: Palette.sidebar(theme) }]}>
       <ScrollView contentContainerStyle={{ paddingHorizontal: 8 }}>
@@ -59,7 +63,13 @@ export function SideMenu({ account, store, onGo }: { account: Account; store: Lo
         </View>
         <Row label="Home" leading={icon('home-outline')} selected onTap={() => onGo(HomeRoute)} />
         <Row label="Dashboard" leading={icon('view-grid-outline')} onTap={() => onGo(DashboardRoute)} />
-        <Row label="Coming up" leading={icon('timer-sand-empty')} trailing={_badge(comingUpAlerts(store.items).length)} onTap={() => onGo(ComingUpRoute)} />
+        <Row
+          label="Coming up"
+          leading={icon('timer-sand-empty')}
+          trailing={_badge(alerts)}
+          count={alerts === 0 ? undefined : alerts}
+          onTap={() => onGo(ComingUpRoute)}
+        />
         <Row label="Calendar" leading={icon('calendar-blank-outline')} onTap={() => onGo(CalendarRoute(false))} />
         <View style={styles.section}>
           <SectionHeader text="Your lists" context={theme} />
@@ -70,10 +80,11 @@ export function SideMenu({ account, store, onGo }: { account: Account; store: Lo
             <Row
               key={list.raw}
               label={list.label}
+              count={isPrivateList(list) ? undefined : count}
               leading={<View style={[styles.dot, { backgroundColor: listColor(theme, list) }]} />}
               trailing={
                 isPrivateList(list) ? (
-                  <MaterialCommunityIcons testID="lock" name="lock" size={14} color={Palette.tertiaryText(theme)} />
+                  <ControlIcon testID="lock" name="lock" size={14} color={Palette.tertiaryText(theme)} />
                 ) : (
                   <Text style={{ fontSize: 15, color: Palette.tertiaryText(theme) }}>{count === undefined ? '' : String(count)}</Text>
                 )

@@ -24,10 +24,10 @@ export function Dot({ context }: { context: Brightness }) {
   return <Text style={{ color: Palette.secondaryText(context) }}>{DOT}</Text>;
 }
 
-/** A blue word inside a line that runs its action when tapped. */
-export function Action({ label, onPress, context }: { label: string; onPress: (event: GestureResponderEvent) => void; context: Brightness }) {
+/** A blue word inside a line that runs its action when tapped; `name` says more to a screen reader. */
+export function Action({ label, name, onPress, context }: { label: string; name?: string; onPress: (event: GestureResponderEvent) => void; context: Brightness }) {
   return (
-    <Text accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={{ color: Palette.blue(context) }}>
+    <Text accessibilityRole="button" accessibilityLabel={name ?? label} onPress={onPress} style={{ color: Palette.blue(context) }}>
       {label}
     </Text>
   );

@@ -1,5 +1,6 @@
 /** The words and choices of thread rows, worked out apart from their drawing. */
-import type { ListItem } from '../models/items';
+import type { ThreadEntry } from '../home/thread_entry';
+import { capitalizingFirstLetter, type ListItem } from '../models/items';
 import { builtLists, KIVOList } from '../models/lists';
 import { dayOf } from '../models/repeat_rule';
 import type { VaultSecrets } from '../vault/vault_crypto';
@@ -72,4 +73,98 @@ export function openedRecord(record: ListItem, secrets: VaultSecrets | undefined
     title: record.title,
     pairs: candidates.filter((pair): pair is [string, string] => pair[1] !== undefined && pair[1] !== ''),
   };
+}
+
+/** The words of a row: its line, and the list whose name ends it when it is a note. */
+export interface RowWords {
+  text: string;
+  list?: KIVOList;
+}
+
+/**
+ * What a row says, as it shows it and as a screen reader hears it when the row arrives. A working
+ * row says nothing; rows with buttons say their question or line.
+ */
+export function rowWords(entry: ThreadEntry, accountHasVault: boolean): RowWords | undefined {
+  const t = entry.item?.text ?? '';
+  const x = entry.text ?? '';
+  const list = entry.list ?? KIVOList.notes;
+  switch (entry.kind) {
+    case 'sent':
+    case 'answer':
+    case 'info':
+      return { text: x };
+    case 'working':
+      return undefined;
+    case 'added':
+      return { text: entry.before ? `Updated ${t} on` : `Added ${t} to`, list };
+    case 'undone':
+      return { text: entry.before ? `Undid the change to ${t} on` : `Removed ${t} from`, list };
+    case 'checked':
+      if (list === KIVOList.bills) return { text: `Marked ${t} paid on`, list: KIVOList.bills };
+      if (list === KIVOList.wishlist) return { text: `Moved ${t} to`, list: KIVOList.receipts };
+      return { text: `Checked off ${t} on`, list };
+    case 'unchecked':
+      return { text: `Put ${t} back on`, list };
+    case 'alreadyThere':
+      return { text: `${capitalizingFirstLetter(t)} is already on`, list };
+    case 'question':
+      return { text: `Where should “${t}” go?` };
+    case 'secretQuestion':
+      return { text: 'Is this a password?' };
+    case 'vaultNotSaved':
+    case 'medNotSaved': {
+      const what = entry.kind === 'medNotSaved' ? 'a medication' : 'a secret';
+      const how = accountHasVault ? 'use your recovery key' : 'set up locking';
+      return { text: `That looks like ${what}, so it wasn't sent. To save it, ${how} in`, list: KIVOList.passwords };
+    }
+    case 'vaultAdded':
+      return { text: `Added ${x} to`, list: KIVOList.fromRaw(entry.saved?.list) ?? KIVOList.passwords };
+    case 'vaultUndone':
+      return { text: `Removed ${x}` };
+    case 'vaultAnswer': {
+      const items = entry.savedAll;
+      return { text: `Your ${joinedNames(items.map((item) => item.title))} ${items.length === 1 ? 'is' : 'are'} in`, list: answerList(items) };
+    }
+    case 'medAdded':
+      return { text: 'Added Medication to', list: KIVOList.health };
+    case 'medUpdated':
+      return { text: 'Updated Medication on', list: KIVOList.health };
+    case 'medStopped':
+      return { text: 'Removed Medication from', list: KIVOList.health };
+    case 'medUndone':
+      return { text: 'Undone' };
+    case 'medUnclear':
+      return { text: 'Which medication? Open Medications on Health to change it.' };
+    case 'medAnswer':
+      return { text: 'Your medications are in Health' };
+    case 'linked':
+      return { text: `Found a link for ${t}: ${pageLink(x).shown}` };
+    case 'linkQuestion':
+      return { text: `Is this the one? ${pageLink(x).shown}` };
+  }
+}
+
+/** A row's words as one sentence for a screen reader. */
+export function spokenWords(words: RowWords): string {
+  return words.list ? `${words.text} ${words.list.label}` : words.text;
+}
+
+/** What a row's buttons act on, so that "Undo" and "Move" say which item: "Undo eggs". */
+export function actionTarget(entry: ThreadEntry): string {
+  switch (entry.kind) {
+    case 'medAdded':
+    case 'medUpdated':
+    case 'medStopped':
+      return 'Medication';
+    case 'vaultAdded':
+      return entry.text ?? '';
+    default:
+      return entry.item?.text ?? '';
+  }
+}
+
+/** The name of a row's button: its label, then what it acts on when there is something. */
+export function actionName(label: string, target: string): string {
+  return target === '' ? label : `${label} ${target}`;
 }

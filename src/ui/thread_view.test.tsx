@@ -147,7 +147,7 @@ describe('row buttons', () => {
     expect(screen.getAllByRole('menuitem').map((row) => row.props.accessibilityLabel)).toEqual([
       'Notes', 'Food Log', 'Watchlist', 'Bills', 'Wishlist', 'Receipts', 'Home', 'Health', 'Car', 'Appointments', 'Events',
     ]);
-    await fireEvent.press(screen.getByLabelText('Close the menu'));
+    await fireEvent.press(screen.getByTestId('menu-backdrop', { includeHiddenElements: true }));
     expect(conversation.entries).toEqual([entry]);
     await fireEvent.press(screen.getByText('To-Do'));
     expect(screen.getByText('Added milk to To-Do · Move · Undo')).toBeTruthy();

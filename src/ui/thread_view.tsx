@@ -1,16 +1,15 @@
-import { useState, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent, type ViewInstance } from 'react-native';
 import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 
 import type { Conversation } from '../home/conversation';
 import type { ThreadEntry } from '../home/thread_entry';
-import { capitalizingFirstLetter } from '../models/items';
 import { KIVOList } from '../models/lists';
 import { IconTile } from './controls';
 import { ACCENT, listColor, listIcon, MENU_SHADOW, ON_ACCENT, Palette, type Brightness } from './theme';
 import { useApp } from './app_scope';
 import { Action, Dot, ListName, MedicationAnswer, VaultAnswer } from './thread_answers';
-import { moveLists, otherLists, pageLink } from './thread_texts';
+import { actionName, actionTarget, moveLists, otherLists, pageLink, rowWords, spokenWords } from './thread_texts';
 
 
 type OpenList = (list: KIVOList) => void;
@@ -19,6 +18,8 @@ interface RowProps {
   entry: ThreadEntry;
   conversation: Conversation;
   openList: OpenList;
+  /** Called after a button of the row has acted and gone, so the focus can go somewhere useful. */
+  onActed?: () => void;
 }
 
 const _keys = new WeakMap<ThreadEntry, string>();
@@ -32,6 +33,44 @@ export function rowKey(entry: ThreadEntry): string {
     _keys.set(entry, key);
   }
   return key;
+}
+
+/**
+ * Tells a screen reader, politely, what each new row says, and what a row says when it is drawn
+ * anew (an Undo, a Move, an answer in place of the working ring). The rows there at the start are
+ * not read out again.
+ */
+export function ThreadAnnouncer({ conversation }: { conversation: Conversation }) {
+  const [said, setSaid] = useState('');
+  useEffect(() => {
+    const state = (entry: ThreadEntry) => `${entry.kind} ${entry.list?.raw ?? ''}`;
+    let seen = new Map(conversation.entries.map((entry) => [entry, state(entry)]));
+    let again = false;
+    return conversation.addListener(() => {
+      const changed = conversation.entries.filter((entry) => entry.kind !== 'sent' && seen.get(entry) !== state(entry));
+      seen = new Map(conversation.entries.map((entry) => [entry, state(entry)]));
+      const hasVault = conversation.vault?.accountHasVault ?? false;
+      const lines = changed.flatMap((entry) => {
+        const words = rowWords(entry, hasVault);
+        return words ? [spokenWords(words)] : [];
+      });
+      if (lines.length === 0) return;
+      if (Platform.OS !== 'web') {
+        AccessibilityInfo.announceForAccessibility(lines.join('. '));
+        return;
+      }
+      // The same words twice in a row are still news; a trailing blank makes them a change.
+      again = !again;
+      setSaid(`${lines.join('. ')}${again ? '' : '\u00a0'}`);
+    });
+  }, [conversation]);
+  // A phone's screen reader is told directly; a browser's listens to a live region.
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Text testID="thread-announcer" aria-live="polite" accessibilityLiveRegion="polite" style={styles.unseen}>
+      {said}
+    </Text>
+  );
 }
 
 /** The space between two rows of a thread list. */
@@ -52,30 +91,55 @@ function PageLink({ address, context }: { address: string; context: Brightness }
   );
 }
 
-/** A pop-up list of lists near the point that opened it; closing it any other way picks nothing. */
+/**
+ * A pop-up list of lists near the point that opened it; closing it any other way picks nothing.
+ * It takes the focus on its first entry, and the arrow keys, Home and End move it.
+ */
 function PickMenu({ at, lists, onPick, onDismiss }: { at: { x: number; y: number } | undefined; lists: KIVOList[]; onPick: (list: KIVOList) => void; onDismiss: () => void }) {
   const theme = useTheme();
   const window = useWindowDimensions();
+  const entries = useRef<(ViewInstance | null)[]>([]);
+  const open = at !== undefined;
+  useEffect(() => {
+    if (!open) return;
+    const frame = requestAnimationFrame(() => entries.current[0]?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [open]);
   if (!at) return null;
   const width = 200;
   const height = Math.min(lists.length * 44 + 16, window.height - 32);
   const left = Math.max(16, Math.min(at.x, window.width - width - 16));
   const top = Math.max(16, Math.min(at.y, window.height - height - 16));
+  const step = (from: number, key: string) => {
+    const last = lists.length - 1;
+    const to = key === 'ArrowDown' ? (from + 1) % lists.length : key === 'ArrowUp' ? (from + last) % lists.length : key === 'Home' ? 0 : key === 'End' ? last : undefined;
+    if (to === undefined) return false;
+    entries.current[to]?.focus();
+    return true;
+  };
   return (
     <Modal visible transparent animationType="none" onRequestClose={onDismiss}>
-      <Pressable accessibilityLabel="Close the menu" style={StyleSheet.absoluteFill} onPress={onDismiss} />
+      {/* A tap beside the menu closes it; Escape or Back does for a keyboard or a screen reader. */}
+      <Pressable testID="menu-backdrop" aria-hidden tabIndex={-1} style={StyleSheet.absoluteFill} onPress={onDismiss} />
       <View accessibilityRole="menu" style={[styles.menu, { left, top, width, maxHeight: height, backgroundColor: Palette.box(theme) }]}>
         <ScrollView>
-          {lists.map((list) => (
+          {lists.map((list, index) => (
             <Pressable
               key={list.raw}
+              ref={(view) => {
+                entries.current[index] = view;
+              }}
               accessibilityRole="menuitem"
               accessibilityLabel={list.label}
+              tabIndex={index === 0 ? 0 : -1}
+              onKeyDown={(event: { nativeEvent: { key: string }; preventDefault(): void }) => {
+                if (step(index, event.nativeEvent.key)) event.preventDefault();
+              }}
               onPress={() => {
                 onDismiss();
                 onPick(list);
               }}
-              style={styles.menuItem}
+              style={({ focused }: { pressed: boolean; focused?: boolean }) => [styles.menuItem, focused && { backgroundColor: Palette.sidebarSelected(theme) }]}
             >
               <Text style={[styles.menuLabel, { color: Palette.text(theme) }]}>{list.label}</Text>
             </Pressable>
@@ -90,11 +154,11 @@ function _point(event: GestureResponderEvent): { x: number; y: number } {
   return { x: event.nativeEvent.pageX ?? 0, y: event.nativeEvent.pageY ?? 0 };
 }
 
-function MoveMenu({ entry, conversation, context }: { entry: ThreadEntry; conversation: Conversation; context: Brightness }) {
+function MoveMenu({ entry, target, conversation, context }: { entry: ThreadEntry; target: string; conversation: Conversation; context: Brightness }) {
   const [at, setAt] = useState<{ x: number; y: number } | undefined>();
   return (
     <>
-      <Action label="Move" context={context} onPress={(event) => setAt(_point(event))} />
+      <Action label="Move" name={actionName('Move', target)} context={context} onPress={(event) => setAt(_point(event))} />
       <PickMenu at={at} lists={moveLists(entry.list)} onPick={(list) => conversation.move(entry, list)} onDismiss={() => setAt(undefined)} />
     </>
   );
@@ -115,14 +179,16 @@ function Note({ text, list, quiet, openList, children }: { text: string; list: K
   );
 }
 
-/** " · Undo" and the like, each after its dot. */
-function Actions({ actions, context }: { actions: [string, () => void][]; context: Brightness }) {
+type RowAction = [label: string, run: () => void];
+
+/** " · Undo" and the like, each after its dot, each named with what it acts on. */
+function Actions({ actions, target, context }: { actions: RowAction[]; target: string; context: Brightness }) {
   return (
     <>
       {actions.map(([label, run]) => (
         <Text key={label}>
           <Dot context={context} />
-          <Action label={label} onPress={run} context={context} />
+          <Action label={label} name={actionName(label, target)} onPress={run} context={context} />
         </Text>
       ))}
     </>
@@ -146,14 +212,22 @@ function Choice({ label, onPress }: { label: string; onPress: () => void }) {
   );
 }
 
-function OtherMenu({ entry, conversation, context }: { entry: ThreadEntry; conversation: Conversation; context: Brightness }) {
+function OtherMenu({ entry, conversation, context, onActed }: { entry: ThreadEntry; conversation: Conversation; context: Brightness; onActed?: () => void }) {
   const [at, setAt] = useState<{ x: number; y: number } | undefined>();
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel="Other" onPress={(event) => setAt(_point(event))} style={styles.other}>
         <Text style={{ fontSize: 15, color: Palette.blue(context) }}>Other</Text>
       </Pressable>
-      <PickMenu at={at} lists={otherLists(entry.choices)} onPick={(list) => conversation.choose(entry, list)} onDismiss={() => setAt(undefined)} />
+      <PickMenu
+        at={at}
+        lists={otherLists(entry.choices)}
+        onPick={(list) => {
+          conversation.choose(entry, list);
+          onActed?.();
+        }}
+        onDismiss={() => setAt(undefined)}
+      />
     </>
   );
 }
@@ -167,103 +241,93 @@ function SentBubble({ text }: { text: string }) {
 }
 
 /** One row of the thread, drawn by its kind; it keeps no state and is drawn anew whenever the conversation notifies. */
-export function ThreadRow({ entry, conversation, openList }: RowProps) {
+export function ThreadRow({ entry, conversation, openList, onActed }: RowProps) {
   const theme = useTheme();
-  const t = entry.item?.text ?? '';
+  const acting = (run: () => void) => () => {
+    run();
+    onActed?.();
+  };
   const x = entry.text ?? '';
-  const list = entry.list ?? KIVOList.notes;
-  const undo: [string, () => void] = ['Undo', () => conversation.undo(entry)];
-  const note = (text: string, shown: KIVOList, options: { quiet?: boolean; actions?: [string, () => void][]; move?: boolean } = {}) => (
-    <Note text={text} list={shown} quiet={options.quiet} openList={openList}>
+  const words = rowWords(entry, conversation.vault?.accountHasVault ?? false);
+  const target = actionTarget(entry);
+  const undo: RowAction = ['Undo', acting(() => conversation.undo(entry))];
+  const note = (options: { quiet?: boolean; actions?: RowAction[]; move?: boolean } = {}) => (
+    <Note text={words?.text ?? ''} list={words?.list ?? KIVOList.notes} quiet={options.quiet} openList={openList}>
       {options.move && (
         <>
           <Dot context={theme} />
-          <MoveMenu entry={entry} conversation={conversation} context={theme} />
+          <MoveMenu entry={entry} target={target} conversation={conversation} context={theme} />
         </>
       )}
-      {options.actions && <Actions actions={options.actions} context={theme} />}
+      {options.actions && <Actions actions={options.actions} target={target} context={theme} />}
     </Note>
   );
+  const plain = (quiet?: boolean, selectable?: boolean) => <Plain text={words?.text ?? ''} quiet={quiet} selectable={selectable} />;
 
   switch (entry.kind) {
     case 'sent':
       return <SentBubble text={x} />;
     case 'working':
       return (
-        <View style={styles.working} accessibilityLabel="Working">
-          <ActivityIndicator size={18} color={Palette.secondaryText(theme)} />
+        <View style={styles.working}>
+          <ActivityIndicator size={18} color={Palette.secondaryText(theme)} accessibilityLabel="Working" />
         </View>
       );
     case 'added':
-      if (entry.before) return note(`Updated ${t} on`, list, { actions: [undo] });
-      return note(`Added ${t} to`, list, { actions: [undo], move: list !== KIVOList.tracker });
+      return note({ actions: [undo], move: !entry.before && entry.list !== KIVOList.tracker });
     case 'undone':
-      return note(entry.before ? `Undid the change to ${t} on` : `Removed ${t} from`, list, { quiet: true });
-    case 'checked':
-      if (list === KIVOList.bills) return note(`Marked ${t} paid on`, KIVOList.bills, { actions: [undo] });
-      if (list === KIVOList.wishlist) return note(`Moved ${t} to`, KIVOList.receipts, { actions: [undo] });
-      return note(`Checked off ${t} on`, list, { actions: [undo] });
     case 'unchecked':
-      return note(`Put ${t} back on`, list, { quiet: true });
+    case 'vaultNotSaved':
+    case 'medNotSaved':
+      return note({ quiet: true });
+    case 'checked':
+    case 'vaultAdded':
+    case 'medAdded':
+    case 'medUpdated':
+    case 'medStopped':
+      return note({ actions: [undo] });
     case 'alreadyThere':
-      return note(`${capitalizingFirstLetter(t)} is already on`, list, { actions: [['Add anyway', () => conversation.addAnyway(entry)]] });
+      return note({ actions: [['Add anyway', acting(() => conversation.addAnyway(entry))]] });
     case 'question':
       return (
         <View>
-          <Plain text={`Where should “${t}” go?`} />
+          {plain()}
           <View style={styles.choices}>
             {entry.choices.map((choice) => (
-              <Choice key={choice.raw} label={choice.label} onPress={() => conversation.choose(entry, choice)} />
+              <Choice key={choice.raw} label={choice.label} onPress={acting(() => conversation.choose(entry, choice))} />
             ))}
-            <OtherMenu entry={entry} conversation={conversation} context={theme} />
+            <OtherMenu entry={entry} conversation={conversation} context={theme} onActed={onActed} />
           </View>
         </View>
       );
     case 'answer':
-      return <Plain text={x} selectable />;
+      return plain(false, true);
     case 'info':
-      return <Plain text={x} quiet />;
+    case 'vaultUndone':
+    case 'medUndone':
+    case 'medUnclear':
+      return plain(true);
     case 'secretQuestion':
       return (
         <View>
-          <Plain text="Is this a password?" />
+          {plain()}
           <Text style={{ fontSize: 13, color: Palette.secondaryText(theme) }}>It stays on this phone until you answer.</Text>
           <View style={styles.choices}>
-            <Choice label="Yes, keep it locked" onPress={() => conversation.answerSecret(entry, true)} />
-            <Choice label="No" onPress={() => conversation.answerSecret(entry, false)} />
+            <Choice label="Yes, keep it locked" onPress={acting(() => conversation.answerSecret(entry, true))} />
+            <Choice label="No" onPress={acting(() => conversation.answerSecret(entry, false))} />
           </View>
         </View>
       );
-    case 'vaultNotSaved':
-    case 'medNotSaved': {
-      const what = entry.kind === 'medNotSaved' ? 'a medication' : 'a secret';
-      const how = conversation.vault?.accountHasVault ? 'use your recovery key' : 'set up locking';
-      return note(`That looks like ${what}, so it wasn't sent. To save it, ${how} in`, KIVOList.passwords, { quiet: true });
-    }
-    case 'vaultAdded':
-      return note(`Added ${x} to`, KIVOList.fromRaw(entry.saved?.list) ?? KIVOList.passwords, { actions: [undo] });
-    case 'vaultUndone':
-      return <Plain text={`Removed ${x}`} quiet />;
     case 'vaultAnswer':
       return <VaultAnswer items={entry.savedAll} openList={openList} />;
-    case 'medAdded':
-      return note('Added Medication to', KIVOList.health, { actions: [undo] });
-    case 'medUpdated':
-      return note('Updated Medication on', KIVOList.health, { actions: [undo] });
-    case 'medStopped':
-      return note('Removed Medication from', KIVOList.health, { actions: [undo] });
-    case 'medUndone':
-      return <Plain text="Undone" quiet />;
-    case 'medUnclear':
-      return <Plain text="Which medication? Open Medications on Health to change it." quiet />;
     case 'medAnswer':
       return <MedicationAnswer />;
     case 'linked':
       return (
         <Text style={[styles.line, { color: Palette.text(theme) }]}>
-          {`Found a link for ${t}: `}
+          {`Found a link for ${entry.item?.text ?? ''}: `}
           <PageLink address={x} context={theme} />
-          <Actions actions={[undo]} context={theme} />
+          <Actions actions={[undo]} target={target} context={theme} />
         </Text>
       );
     case 'linkQuestion':
@@ -274,8 +338,8 @@ export function ThreadRow({ entry, conversation, openList }: RowProps) {
             <PageLink address={x} context={theme} />
           </Text>
           <View style={styles.choices}>
-            <Choice label="Yes" onPress={() => conversation.answerLink(entry, true)} />
-            <Choice label="No" onPress={() => conversation.answerLink(entry, false)} />
+            <Choice label="Yes" onPress={acting(() => conversation.answerLink(entry, true))} />
+            <Choice label="No" onPress={acting(() => conversation.answerLink(entry, false))} />
           </View>
         </View>
       );
@@ -283,6 +347,8 @@ export function ThreadRow({ entry, conversation, openList }: RowProps) {
 }
 
 const styles = StyleSheet.create({
+  // Read by screen readers, drawn nowhere.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, pointerEvents: 'none' },
   line: { fontSize: 16, lineHeight: 22 },
   noteLine: { flex: 1 },
   underlined: { textDecorationLine: 'underline' },
