@@ -1,5 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 
+import { createClient } from '@supabase/supabase-js';
+
+import { serviceRoleKey } from './functions';
 import { signJwt } from './tokens';
 import { startLocalBackend, type LocalBackend } from './server';
 import { TEST_PASSWORD, lastLinkTo, localClient, localGoogleIdToken, nodeFetch, openLink, signIn, signedInPerson } from './testing';
@@ -337,3 +340,34 @@ describe('an address someone else signed up with and never confirmed', () => {
   });
 });
 
+
+describe('the admin API of the server functions', () => {
+  const serviceClient = () =>
+    createClient(backend.url, serviceRoleKey(backend), { auth: { persistSession: false, autoRefreshToken: false }, global: { fetch: nodeFetch } });
+
+  it('reads and deletes a person with the service-role key, and then knows them no more', async () => {
+    const person = await signedInPerson(backend);
+    const admin = serviceClient().auth.admin;
+    const read = await admin.getUserById(person.userId);
+    expect(read.error).toBeNull();
+    expect(read.data.user).toMatchObject({ id: person.userId, email: person.email, identities: [{ provider: 'email' }] });
+
+    const deleted = await admin.deleteUser(person.userId);
+    expect(deleted.error).toBeNull();
+    expect(deleted.data.user?.id).toBe(person.userId);
+    expect((await admin.getUserById(person.userId)).error).toMatchObject({ status: 404, code: 'user_not_found' });
+    expect((await admin.deleteUser(person.userId)).error).toMatchObject({ status: 404, code: 'user_not_found' });
+    expect((await person.client.auth.getUser()).error).not.toBeNull();
+  });
+
+  it("refuses a person's own token", async () => {
+    const person = await signedInPerson(backend);
+    const token = (await person.client.auth.getSession()).data.session!.access_token;
+    const asPerson = createClient(backend.url, backend.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { fetch: nodeFetch, headers: { Authorization: `Bearer ${token}` } },
+    });
+    expect((await asPerson.auth.admin.deleteUser(person.userId)).error).toMatchObject({ status: 403, code: 'not_admin' });
+    expect((await person.client.auth.getUser()).data.user?.id).toBe(person.userId);
+  });
+});

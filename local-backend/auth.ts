@@ -22,6 +22,7 @@ import {
   type SignInMethod,
   type UserRow,
 } from './auth_accounts';
+import { handleAuthAdmin } from './auth_admin';
 import { isAllowedRedirect, siteUrl, type Context } from './context';
 import { sql, type Tx } from './db';
 import { bearer, redirect, type Reply } from './http';
@@ -96,6 +97,11 @@ async function sessionOf(req: IncomingMessage, ctx: Context, tx: Tx): Promise<Se
 export async function handleAuth(req: IncomingMessage, url: URL, route: string, ctx: Context): Promise<Reply> {
   const method = req.method ?? 'GET';
   const db = ctx.db;
+
+  if (route.startsWith('admin/')) {
+    const reply = await handleAuthAdmin(req, route.slice('admin/'.length), ctx);
+    if (reply) return reply;
+  }
 
   if (method === 'POST' && route === 'signup') {
     const body = await jsonBody(req);

@@ -297,6 +297,9 @@ export async function finishFlow(tx: Tx, flowId: string, userId: string, provide
   return code;
 }
 
+/** The client id of the app at the local stand-ins for Google and Apple: the audience of their tokens. */
+export const LOCAL_PROVIDER_CLIENT_ID = 'kivo-local';
+
 /** The key of the identity tokens that the local stand-in for Google issues. */
 export function googleKey(ctx: Context): string {
   return `local-google:${ctx.jwtSecret}`;
@@ -312,8 +315,9 @@ export function localGoogleIdToken(ctx: Context, email: string, nonce?: string):
   const iat = Math.floor(Date.now() / 1000);
   return signJwt(
     {
-      iss: 'https://accounts.google.local',
-      aud: 'kivo-local',
+      // Google's own issuer, which the server functions check as they do for Google's tokens.
+      iss: 'https://accounts.google.com',
+      aud: LOCAL_PROVIDER_CLIENT_ID,
       sub: providerId('google', email),
       email,
       email_verified: true,

@@ -11,6 +11,7 @@ import { functionControls, handleFunction, isServiceRoleKey, stopFunctions, type
 import { HttpError, json, send, type Reply } from './http';
 import { handleLocal } from './local_pages';
 import { FolderObjectBytes } from './object_bytes';
+import { handleProviderService } from './provider_services';
 import { readOutbox, type OutboxMail } from './mail';
 import { Realtime } from './realtime';
 import { handleRest, loadTables } from './rest';
@@ -84,7 +85,9 @@ export async function runBackend(options: BackendOptions): Promise<RunningBacken
     if ((match = /^\/rest\/v1\/([^/]+)$/.exec(path))) return handleRest(req, url, decodeURIComponent(match[1]), ctx, tables);
     if ((match = /^\/storage\/v1\/(.+)$/.exec(path))) return handleStorage(req, url, match[1], ctx);
     if ((match = /^\/functions\/v1\/([^/]+)$/.exec(path))) return handleFunction(req, decodeURIComponent(match[1]), ctx, controls);
-    if ((match = /^\/local\/(.+)$/.exec(path))) return handleLocal(req, url, match[1], ctx, controls);
+    if ((match = /^\/local\/(.+)$/.exec(path))) {
+      return (await handleProviderService(req, url, match[1], ctx)) ?? handleLocal(req, url, match[1], ctx, controls);
+    }
     throw new HttpError(404, { message: 'Not found' });
   }
 

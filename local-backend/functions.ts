@@ -3,13 +3,10 @@ import { appendFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import path from 'node:path';
 
-import type { Caller, FunctionReply } from '../supabase/functions/_shared/types';
-import { deleteAccount } from '../supabase/functions/delete-account/handler';
-import { googleKey } from './auth_accounts';
 import { callerOf, type Context } from './context';
-import { SERVICE, sql } from './db';
 import { json, readBody, type Reply } from './http';
-import { sha256Hex, signJwt, verifyJwt, type JwtClaims } from './tokens';
+import { providerSettings } from './provider_services';
+import { signJwt, verifyJwt } from './tokens';
 
 // The server functions of `supabase/functions`, run as deployed: under Deno, from their own
 // index.ts, in one Deno process per back end that starts at the first call. The back end checks
@@ -41,7 +38,7 @@ export interface FunctionControls {
 }
 
 /** The functions run under Deno. */
-export const FUNCTION_NAMES = ['claude', 'report-problem'] as const;
+export const FUNCTION_NAMES = ['claude', 'delete-account', 'report-problem'] as const;
 
 /** The secrets the local back end passes on from its own environment. */
 const PASSED_SECRETS = [
@@ -82,7 +79,8 @@ function functionEnv(ctx: Context, settings: FunctionSettings): Record<string, s
   if (!settings.secrets && !ctx.testMode) {
     secrets = Object.fromEntries(PASSED_SECRETS.filter((name) => process.env[name]).map((name) => [name, process.env[name]!]));
   }
-  Object.assign(env, secrets, {
+  // Google and Apple are reached at the local back end's stand-ins, unless a test points them elsewhere.
+  Object.assign(env, providerSettings(ctx), secrets, {
     SUPABASE_URL: ctx.url,
     SUPABASE_ANON_KEY: ctx.publishableKey,
     SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey(ctx),
@@ -198,92 +196,12 @@ function forward(port: number, name: string, req: IncomingMessage, body: Buffer)
   });
 }
 
-interface Person extends Caller {
-  /** The hash of the refresh token the local Apple stand-in gave the app, if the person uses Apple. */
-  appleTokenHash: string | null;
-}
-
-/** The signed-in person behind a token whose session and account still exist. */
-async function personOf(ctx: Context, claims: JwtClaims): Promise<Person | null> {
-  if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') return null;
-  const { sub, session_id: sessionId } = claims;
-  const amr = Array.isArray(claims.amr) ? (claims.amr as { timestamp?: unknown }[]) : [];
-  return ctx.db.owner(async (tx) => {
-    const found = await sql<{ email: string | null }>(
-      tx,
-      `select u.email from auth.sessions s join auth.users u on u.id = s.user_id
-       where s.id = cast($1 as uuid) and s.user_id = cast($2 as uuid)`,
-      [sessionId, sub],
-    );
-    const row = found.rows[0];
-    if (!row) return null;
-    const identities = await sql<{ provider: string; provider_id: string; apple_token_hash: string | null }>(
-      tx,
-      `select provider, provider_id, identity_data ->> 'provider_refresh_token_hash' as apple_token_hash
-       from auth.identities where user_id = cast($1 as uuid)`,
-      [sub],
-    );
-    return {
-      id: sub,
-      email: row.email,
-      identities: identities.rows.map((i) => ({ provider: i.provider, id: i.provider_id })),
-      signedInAt: Math.max(0, ...amr.map((a) => (typeof a.timestamp === 'number' ? a.timestamp : 0))),
-      appleTokenHash: identities.rows.find((i) => i.provider === 'apple')?.apple_token_hash ?? null,
-    };
-  });
-}
-
-function toReply(result: FunctionReply): Reply {
-  if (typeof result.body === 'string') return { status: result.status, body: result.body, headers: { 'content-type': 'text/plain; charset=utf-8' } };
-  return json(result.status, result.body);
-}
-
-/**
- * Account deletion runs here in Node: its hosted form asks Google and Apple themselves, and
- * removes files and sign-ins through service APIs the local back end does not serve.
- */
-async function deleteAccountHere(req: IncomingMessage, ctx: Context, raw: Buffer): Promise<Reply> {
-  const caller = callerOf(req, ctx);
-  if (req.method !== 'POST') return json(405, { code: 405, message: 'Method not allowed' });
-  let body: unknown = null;
-  if (raw.length > 0) {
-    try {
-      body = JSON.parse(raw.toString('utf8'));
-    } catch {
-      return json(400, { error: 'invalid_json' });
-    }
-  }
-  const person = caller.kind === 'token' ? await personOf(ctx, caller.claims) : null;
-  return toReply(
-    await deleteAccount(person, body, {
-      now: () => Math.floor(Date.now() / 1000),
-      async verifyGoogleIdToken(token) {
-        const check = verifyJwt(token, googleKey(ctx));
-        if (!check.ok || typeof check.claims.sub !== 'string' || typeof check.claims.iat !== 'number') return null;
-        return { sub: check.claims.sub, email: typeof check.claims.email === 'string' ? check.claims.email : null, issuedAt: check.claims.iat };
-      },
-      async revokeApple(refreshToken) {
-        // The stand-in for Apple accepts the refresh token it gave the app.
-        return person?.appleTokenHash === sha256Hex(refreshToken);
-      },
-      async deleteEverything(userId) {
-        await ctx.db.as(SERVICE, async (tx) => {
-          await sql(tx, `delete from storage.objects where (storage.foldername(name))[1] = $1`, [userId]);
-        });
-        // The person's rows in every table go with the account.
-        await ctx.db.owner((tx) => sql(tx, `delete from auth.users where id = cast($1 as uuid)`, [userId]));
-      },
-    }),
-  );
-}
-
 /** Serves `/functions/v1/<name>` with the functions of `supabase/functions/`, run under Deno. */
 export async function handleFunction(req: IncomingMessage, name: string, ctx: Context, controls: FunctionControls): Promise<Reply> {
-  if (!(FUNCTION_NAMES as readonly string[]).includes(name) && name !== 'delete-account') return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  if (!(FUNCTION_NAMES as readonly string[]).includes(name)) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
   // The hosted gateway checks the token before the function runs.
   if (callerOf(req, ctx).kind === 'bad') return json(401, { code: 401, message: 'Invalid JWT' });
   const body = await readBody(req);
-  if (name === 'delete-account') return deleteAccountHere(req, ctx, body);
   if (name === 'claude' && ctx.testMode && controls.claudeReply) {
     const forced = controls.claudeReply;
     if (typeof forced.body === 'string') return { status: forced.status, body: forced.body, headers: { 'content-type': 'text/plain; charset=utf-8' } };

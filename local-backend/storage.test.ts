@@ -65,3 +65,30 @@ describe('problem screenshots', () => {
     expect(await bytesOf((await bucket.download(path)).data)).toEqual(new Uint8Array([7]));
   });
 });
+
+describe('listing a folder', () => {
+  it('gives sub-folders first, then files, a page at a time, and only what the caller may read', async () => {
+    const own = await signedInPerson(backend);
+    const bucket = own.client.storage.from('photos');
+    for (const name of ['b.jpg', 'a.jpg', 'inner/c.jpg']) {
+      expect((await bucket.upload(`${own.userId}/${name}`, new Uint8Array([1]), { contentType: 'image/jpeg' })).error).toBeNull();
+    }
+    const names = async (options?: Parameters<typeof bucket.list>[1], client = own.client) => {
+      const { data, error } = await client.storage.from('photos').list(own.userId, options);
+      expect(error).toBeNull();
+      return data!.map((entry) => [entry.name, entry.id === null ? 'folder' : 'file']);
+    };
+    expect(await names()).toEqual([['inner', 'folder'], ['a.jpg', 'file'], ['b.jpg', 'file']]);
+    expect(await names({ limit: 2, offset: 1 })).toEqual([['a.jpg', 'file'], ['b.jpg', 'file']]);
+    expect(await names({ sortBy: { column: 'name', order: 'desc' } })).toEqual([['inner', 'folder'], ['b.jpg', 'file'], ['a.jpg', 'file']]);
+    const { data } = await bucket.list(`${own.userId}/inner`);
+    expect(data?.map((entry) => entry.name)).toEqual(['c.jpg']);
+    expect(data?.[0]).toMatchObject({ metadata: { mimetype: 'image/jpeg', size: 1 } });
+    expect(await names(undefined, person.client)).toEqual([]);
+  });
+
+  it('refuses a body that is no listing', async () => {
+    const { error } = await photos().list(person.userId, { limit: 0 });
+    expect(error).toMatchObject({ status: 400 });
+  });
+});

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { callerOf, type Context } from './context';
-import { sql, type Tx } from './db';
+import { sql, type RequestIdentity, type Tx } from './db';
 import { HttpError, parseJson, readBody, type Reply, json } from './http';
 import { isObject } from './tokens';
 
@@ -85,6 +85,8 @@ export async function handleStorage(req: IncomingMessage, url: URL, route: strin
   const caller = callerOf(req, ctx);
   if (caller.kind === 'bad') throw storageError(403, 'Unauthorized', caller.reason === 'expired' ? 'jwt expired' : 'invalid signature');
   const method = req.method ?? 'GET';
+  const listed = /^object\/list\/([^/]+)$/.exec(route);
+  if (method === 'POST' && listed) return listObjects(req, decodeURIComponent(listed[1]), caller.identity, ctx);
   const match = /^object\/(?:authenticated\/)?([^/]+)(?:\/(.*))?$/.exec(route);
   if (!match) throw storageError(404, 'not_found', 'Not found');
   const bucketId = decodeURIComponent(match[1]);
@@ -194,4 +196,67 @@ export async function handleStorage(req: IncomingMessage, url: URL, route: strin
   }
 
   throw storageError(404, 'not_found', 'Not found');
+}
+
+const SORT_COLUMNS = ['name', 'updated_at', 'created_at', 'last_accessed_at'];
+
+/**
+ * Lists one folder level as hosted storage does: the sub-folders first (by name), then the files
+ * (by the chosen column), with limit and offset over both, and only the objects the caller may read.
+ * The prefix and search text are matched case-blind as a `like` pattern, as there.
+ */
+async function listObjects(req: IncomingMessage, bucketId: string, identity: RequestIdentity, ctx: Context): Promise<Reply> {
+  let body: unknown;
+  try {
+    body = parseJson((await readBody(req)).toString('utf8') || '{}');
+  } catch {
+    throw storageError(400, 'InvalidRequest', 'The body must be JSON');
+  }
+  if (!isObject(body)) throw storageError(400, 'InvalidRequest', 'The body must be a JSON object');
+  const { prefix, limit = 100, offset = 0, search = '', sortBy = {} } = body;
+  const column = isObject(sortBy) ? (sortBy.column ?? 'name') : undefined;
+  const order = isObject(sortBy) ? (sortBy.order ?? 'asc') : undefined;
+  if (typeof prefix !== 'string') throw storageError(400, 'InvalidRequest', "body must have required property 'prefix'");
+  if (!Number.isInteger(limit) || (limit as number) < 1) throw storageError(400, 'InvalidRequest', 'body/limit must be >= 1');
+  if (!Number.isInteger(offset) || (offset as number) < 0) throw storageError(400, 'InvalidRequest', 'body/offset must be >= 0');
+  if (typeof search !== 'string') throw storageError(400, 'InvalidRequest', 'body/search must be string');
+  if (typeof column !== 'string' || !SORT_COLUMNS.includes(column)) throw storageError(400, 'InvalidRequest', 'body/sortBy/column is not allowed');
+  if (order !== 'asc' && order !== 'desc') throw storageError(400, 'InvalidRequest', 'body/sortBy/order is not allowed');
+  const folder = prefix.length > 0 && !prefix.endsWith('/') ? `${prefix}/` : prefix;
+  const levels = String(folder.split('/').length);
+  // Objects here keep no access time; their last change stands in for it.
+  const sortColumn = column === 'last_accessed_at' ? 'updated_at' : column;
+  try {
+    return await ctx.db.as(identity, async (tx) => {
+      await bucketOf(tx, bucketId);
+      const rows = await sql<{ body: string }>(
+        tx,
+        `with matching as (
+           select id, name, string_to_array(name, '/') as tokens, created_at, updated_at, metadata from storage.objects
+           where bucket_id = $1 and name ilike $2 || $3 || '%'
+         ),
+         folders as (
+           select distinct tokens[cast($4 as int)] as folder from matching where array_length(tokens, 1) <> cast($4 as int)
+         ),
+         listed as (
+           (select folder as name, null::uuid as id, null::timestamptz as updated_at, null::timestamptz as created_at,
+                   null::timestamptz as last_accessed_at, null::jsonb as metadata, 0 as part,
+                   row_number() over (order by folder ${order === 'asc' ? 'asc' : 'desc'}) as place
+            from folders)
+           union all
+           (select tokens[cast($4 as int)], id, updated_at, created_at, updated_at, metadata, 1,
+                   row_number() over (order by ${sortColumn} ${order === 'asc' ? 'asc' : 'desc'}, name)
+            from matching where array_length(tokens, 1) = cast($4 as int))
+         ),
+         page as (select * from listed order by part, place limit cast($5 as int) offset cast($6 as int))
+         select coalesce(json_agg(json_build_object('name', name, 'id', id, 'updated_at', updated_at, 'created_at', created_at,
+                                                    'last_accessed_at', last_accessed_at, 'metadata', metadata) order by part, place), '[]'::json)::text as body
+         from page`,
+        [bucketId, folder, search, levels, String(limit), String(offset)],
+      );
+      return { status: 200, body: rows.rows[0].body, headers: { 'content-type': 'application/json; charset=utf-8' } };
+    });
+  } catch (error) {
+    throw fromPostgres(error);
+  }
 }

@@ -75,6 +75,7 @@ describe('delete-account on the local back end', () => {
     await client.from('items').insert({ id: randomUUID(), list: 'notes', details: {} });
     await client.from('profiles').update({ display_name: 'Sam' }).eq('id', userId);
     await client.storage.from('photos').upload(`${userId}/a.jpg`, new Uint8Array([1]), { contentType: 'image/jpeg' });
+    await client.storage.from('problem-screenshots').upload(`${userId}/1.jpg`, new Uint8Array([2]), { contentType: 'image/jpeg' });
 
     const { data, error } = await client.functions.invoke('delete-account', { body: { action: 'delete' } });
     expect(error).toBeNull();
@@ -84,6 +85,7 @@ describe('delete-account on the local back end', () => {
     expect((await client.from('items').select('id')).data).toEqual([]);
     expect((await client.from('profiles').select('id')).data).toEqual([]);
     expect((await client.storage.from('photos').download(`${userId}/a.jpg`)).error).not.toBeNull();
+    expect(await backend.ownerSql(`select name from storage.objects where name like '${userId}/%'`)).toEqual([]);
     expect((await localClient(backend).auth.signInWithPassword({ email, password: TEST_PASSWORD })).error?.code).toBe('invalid_credentials');
     expect((await signedInPerson(backend, email)).userId).not.toBe(userId);
   });
@@ -113,18 +115,51 @@ describe('delete-account on the local back end', () => {
   });
 
   it("revokes the Apple link with the fresh session's provider refresh token", async () => {
-    const client = localClient(backend);
-    const { data } = await client.auth.signInWithOAuth({ provider: 'apple', options: { redirectTo: 'kivo://login-callback', skipBrowserRedirect: true } });
-    const flow = new URL((await nodeFetch(data.url!, { redirect: 'manual' })).headers.get('location')!).searchParams.get('flow')!;
-    const back = await nodeFetch(`${backend.url}/local/provider/apple`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ flow, email: `a-${randomUUID()}@example.com`, choice: 'continue' }).toString(),
-      redirect: 'manual',
-    });
-    const signedIn = await client.auth.exchangeCodeForSession(new URL(back.headers.get('location')!).searchParams.get('code')!);
-    const appleRefreshToken = signedIn.data.session!.provider_refresh_token!;
+    const { client, appleRefreshToken } = await appleSignIn(backend);
     const reply = await client.functions.invoke('delete-account', { body: { action: 'delete', fresh: 'apple', appleRefreshToken } });
     expect(reply.data).toEqual({ deleted: true, appleRevoked: true });
   });
 });
+
+describe('delete-account with other credentials at Google and Apple', () => {
+  let backend: LocalBackend;
+
+  beforeAll(async () => {
+    backend = await startLocalBackend({
+      port: 0,
+      testMode: true,
+      functions: { secrets: { GOOGLE_WEB_CLIENT_ID: 'another-app', APPLE_CLIENT_SECRET: 'not-the-one-apple-knows' } },
+    });
+  }, 60_000);
+
+  afterAll(() => backend?.stop());
+
+  it("refuses a Google token made for another app's client id", async () => {
+    const email = `g-${randomUUID()}@example.com`;
+    const client = localClient(backend);
+    await client.auth.signInWithIdToken({ provider: 'google', token: await localGoogleIdToken(backend, email) });
+    const reply = await client.functions.invoke('delete-account', { body: { action: 'delete', googleIDToken: await localGoogleIdToken(backend, email) } });
+    expect((reply.error as { context?: Response })?.context?.status).toBe(403);
+  });
+
+  it('deletes the account and says so when Apple refuses the revocation', async () => {
+    const { client, appleRefreshToken } = await appleSignIn(backend);
+    const reply = await client.functions.invoke('delete-account', { body: { action: 'delete', fresh: 'apple', appleRefreshToken } });
+    expect(reply.data).toEqual({ deleted: true, appleRevoked: false });
+  });
+});
+
+/** A new person signed in through the Apple stand-in, with the provider refresh token Apple gave. */
+async function appleSignIn(backend: LocalBackend) {
+  const client = localClient(backend);
+  const { data } = await client.auth.signInWithOAuth({ provider: 'apple', options: { redirectTo: 'kivo://login-callback', skipBrowserRedirect: true } });
+  const flow = new URL((await nodeFetch(data.url!, { redirect: 'manual' })).headers.get('location')!).searchParams.get('flow')!;
+  const back = await nodeFetch(`${backend.url}/local/provider/apple`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ flow, email: `a-${randomUUID()}@example.com`, choice: 'continue' }).toString(),
+    redirect: 'manual',
+  });
+  const signedIn = await client.auth.exchangeCodeForSession(new URL(back.headers.get('location')!).searchParams.get('code')!);
+  return { client, appleRefreshToken: signedIn.data.session!.provider_refresh_token! };
+}
