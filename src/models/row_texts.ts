@@ -1,0 +1,181 @@
+/**
+ * The texts of one row of a list screen: its title, its second line and whether that line is
+ * overdue. Every function reads the item and changes nothing; stored details are read
+ * leniently, so a synced item with missing or mistyped details still gives a row.
+ */
+import { now as clockNow } from '../platform/clock';
+import { isDone } from './done';
+import { capitalizingFirstLetter, readMoment, type ListItem } from './items';
+import { numberOf, textOf, type Details } from './json';
+import { KIVOList } from './lists';
+import { mod, type Moment } from './moment';
+import { plainMoney, plainNumber } from './money';
+import { dateOf, dayOf, dayText, dayTextWithYear, integerPart, isBeforeDay } from './repeat_rule';
+
+const SEPARATOR = ' · ';
+
+/** The text under key when it is a text that is not empty. */
+function _text(details: Details, key: string): string | undefined {
+  const text = textOf(details[key]);
+  return text === undefined || text.length === 0 ? undefined : text;
+}
+
+function _isSet(details: Details, key: string): boolean {
+  const value = details[key];
+  return value !== undefined && value !== null;
+}
+
+function _money(details: Details, key: string): string | undefined {
+  const amount = numberOf(details[key]);
+  return amount === undefined ? undefined : plainMoney(amount);
+}
+
+function _day(details: Details, key: string): string | undefined {
+  const day = dayOf(details, key);
+  return day && dayText(day);
+}
+
+function _clock(details: Details, key: string): string | undefined {
+  const text = _text(details, key);
+  return text === undefined ? undefined : clockText(text);
+}
+
+function _joined(parts: readonly (string | undefined)[]): string | undefined {
+  const present = parts.filter((part): part is string => part !== undefined);
+  return present.length === 0 ? undefined : present.join(SEPARATOR);
+}
+
+const _PLACE_KEYS = ['value', 'trade', 'specialty', 'insuranceType', 'phone', 'year', 'plate'] as const;
+
+/** The second line of a row on any list but Notes, by the item's own list; none when nothing qualifies. */
+export function itemSubtitle(item: ListItem): string | undefined {
+  const d = item.details;
+  switch (KIVOList.fromRaw(item.list)) {
+    case KIVOList.toDo: {
+      const due = _day(d, 'dueDate');
+      return _joined([
+        due === undefined ? undefined : `Due ${due}`,
+        due === undefined ? undefined : _clock(d, 'startTime'),
+        _isSet(d, 'repeatRule') ? 'Repeats' : undefined,
+      ]);
+    }
+    case KIVOList.bills: {
+      const due = _day(d, 'dueDate');
+      return _joined([_money(d, 'amount'), due === undefined ? undefined : `Due ${due}`, d.autopay === true ? 'Autopay' : undefined]);
+    }
+    case KIVOList.appointments:
+    case KIVOList.events:
+      return _joined([_day(d, 'date') ?? 'No date', _clock(d, 'startTime'), _text(d, 'place')]);
+    case KIVOList.foodLog: {
+      const eaten = readMoment(d.time) ?? item.createdAt;
+      const calories = numberOf(d.calories);
+      return _joined([
+        _text(d, 'meal'),
+        dayText(dateOf(eaten)),
+        // JavaScript has one kind of number, so a whole amount shows as a whole number
+        // ("250 cal") however it was stored; a fraction shows its shortest exact form ("250.5 cal").
+        calories === undefined ? undefined : `${plainNumber(calories)} cal`,
+      ]);
+    }
+    case KIVOList.watchlist: {
+      const type = _text(d, 'type');
+      return _joined([type && capitalizingFirstLetter(type), _text(d, 'note')]);
+    }
+    case KIVOList.wishlist: {
+      const link = _text(d, 'link');
+      return _joined([_money(d, 'price'), link && linkHost(link)]);
+    }
+    case KIVOList.receipts: {
+      const returnBy = _day(d, 'returnBy');
+      return _joined([_text(d, 'store'), _money(d, 'price'), returnBy === undefined ? undefined : `Return by ${returnBy}`]);
+    }
+    case KIVOList.home:
+    case KIVOList.health:
+    case KIVOList.car:
+      if (item.kind === 'medication') return undefined;
+      return _joined([..._PLACE_KEYS.map((key) => _text(d, key)), _day(d, 'date')]);
+    default:
+      return undefined;
+  }
+}
+
+/** A note split at its first line break: the first line and everything after it. */
+export function noteParts(text: string): { title: string; rest: string } {
+  const cut = text.indexOf('\n');
+  return cut < 0 ? { title: text, rest: '' } : { title: text.slice(0, cut), rest: text.slice(cut + 1) };
+}
+
+/** "Jan 5, 2026", from the local calendar fields of the moment (or date). */
+export function noteDate(moment: Moment | Date): string {
+  return dayTextWithYear(moment instanceof Date ? moment : moment.toDate());
+}
+
+/**
+ * A stored time "H:M" on the 12-hour clock ("14:5" is "2:05 PM"). No range is enforced ("25:70"
+ * is "1:70 PM"); a text whose first two pieces are not whole numbers comes back unchanged.
+ */
+export function clockText(text: string): string {
+  const pieces = text.split(':');
+  if (pieces.length < 2) return text;
+  const hour = integerPart(pieces[0]);
+  const minute = integerPart(pieces[1]);
+  if (hour === undefined || minute === undefined) return text;
+  const shown = mod(hour, 12) === 0 ? 12 : mod(hour, 12);
+  return `${shown}:${String(minute).padStart(2, '0')} ${hour > 11 ? 'PM' : 'AM'}`;
+}
+
+/** An open item whose "dueDate" lies before today. */
+export function isOverdue(item: ListItem, now: Moment = clockNow()): boolean {
+  if (isDone(item)) return false;
+  const due = dayOf(item.details, 'dueDate');
+  return due !== undefined && isBeforeDay(due, dateOf(now));
+}
+
+// A URI reference split into its parts (the pattern of RFC 3986, appendix B).
+const _URI = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?[^?#]*(?:\?[^#]*)?(?:#.*)?$/s;
+const _SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+// What a host name may hold: unreserved and sub-delimiter characters, escapes and letters of any script.
+const _HOST = /^(?:[\p{L}\p{N}\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/u;
+const _IP_LITERAL = /^\[[0-9A-Fa-f:.]+\]$|^\[v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+\]$/;
+
+/**
+ * The host name of a link ("https://www.shop.com/kettle" is "www.shop.com"), in lower case; the
+ * link itself when it names no host (as one typed without a scheme) or does not read as a link.
+ */
+export function linkHost(link: string): string {
+  const parts = _URI.exec(link);
+  if (!parts) return link;
+  const [, scheme, authority] = parts;
+  if (scheme !== undefined && !_SCHEME.test(scheme)) return link;
+  if (authority === undefined) return link;
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  let host: string;
+  if (hostAndPort.startsWith('[')) {
+    const close = hostAndPort.indexOf(']');
+    host = close < 0 ? hostAndPort : hostAndPort.slice(0, close + 1);
+    if (!_IP_LITERAL.test(host)) return link;
+    const port = hostAndPort.slice(host.length);
+    if (port !== '' && !/^:\d*$/.test(port)) return link;
+  } else {
+    const colon = hostAndPort.indexOf(':');
+    host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
+    if (colon >= 0 && !/^\d*$/.test(hostAndPort.slice(colon + 1))) return link;
+    if (!_HOST.test(host)) return link;
+  }
+  return host.length === 0 ? link : host.toLowerCase();
+}
+
+/** The title a row shows on the screen of `list`: a note's first line, a locked stand-in for a medication. */
+export function rowTitle(item: ListItem, list: KIVOList): string {
+  if (list === KIVOList.notes) return noteParts(item.title).title;
+  if (item.kind === 'medication') return 'Medication (locked)';
+  return item.title;
+}
+
+/** The second line a row shows on the screen of `list`, or none. */
+export function rowLine(item: ListItem, list: KIVOList): string | undefined {
+  if (list !== KIVOList.notes) return itemSubtitle(item);
+  const rest = noteParts(item.title).rest.trim();
+  const date = noteDate(item.createdAt);
+  return rest.length === 0 ? date : `${date}  ${rest.replaceAll('\n', ' ')}`;
+}
