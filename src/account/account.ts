@@ -7,7 +7,7 @@ import type { KIVOList } from '../models/lists';
 import { Observable } from '../observable';
 import { ProfileCache, type LocalStore } from '../store/local_store';
 import type { Syncer } from '../sync/syncer';
-import { AccountError, othersStillLoggedIn, signInAgainToDelete } from './account_errors';
+import { AccountError, alreadyRegistered, othersStillLoggedIn, signInAgainToDelete } from './account_errors';
 import { mergeProfile, readProfileRow } from './profile';
 import {
   appleFailed,
@@ -51,6 +51,12 @@ export function freshSignInDeleteBody(provider: string, refreshToken: string | n
   return body;
 }
 
+/**
+ * The setting that holds the id of a person signed in through a password-reset link who still
+ * owes a new password: that session opens "Pick a new password" again, never the person's lists.
+ */
+export const RESET_WAITING = 'passwordResetWaiting';
+
 interface _Waiting {
   lists?: boolean;
   favorites?: boolean;
@@ -71,6 +77,8 @@ export class Account extends Observable {
   loggedOutElsewhere = false;
   wasDeleted = false;
   appleStillLinked = false;
+  /** Signed in through a reset link, and the new password not yet set: the reset screen's last step is due. */
+  resetWaiting = false;
 
   /** The client's present session, followed through its sign-in events, for the session getters. */
   private _session: Session | null = null;
@@ -111,10 +119,17 @@ export class Account extends Observable {
     this._session = data.session;
     const user = data.session?.user;
     if (!user) {
+      this._setResetWaiting(undefined);
       this._setStage('welcome');
       return;
     }
     const id = user.id;
+    if (this.store.settings[RESET_WAITING] === id.toLowerCase()) {
+      // The reset link's session may set a password, and nothing else until it has.
+      this.resetWaiting = true;
+      this._setStage('welcome');
+      return;
+    }
     const cache = this.store.profile;
     if (cache && cache.user === id.toLowerCase() && this.store.owner === id.toLowerCase()) {
       this.userId = id;
@@ -261,6 +276,7 @@ export class Account extends Observable {
   }
 
   private _forgetLogin(): void {
+    this._setResetWaiting(undefined);
     this.userId = undefined;
     this.name = '';
     this.listsOn = [];
@@ -395,6 +411,9 @@ export class Account extends Observable {
       options: { emailRedirectTo: this._confirmedAddress },
     });
     if (error) throw error;
+    // With confirmations on, the back end answers an address that already has a confirmed account
+    // with a made-up user without identities and sends no e-mail.
+    if (!data.session && data.user?.identities?.length === 0) throw alreadyRegistered;
     if (!data.session) throw AccountError.confirmEmailFirst;
     this._session = data.session;
     await this._signedIn(data.session.user.id);
@@ -426,6 +445,7 @@ export class Account extends Observable {
   }
 
   private async _signedIn(userId: string): Promise<void> {
+    this._setResetWaiting(undefined);
     await this._loadProfile(userId);
     await this._afterLogin();
   }
@@ -440,13 +460,15 @@ export class Account extends Observable {
 
   async waitForPasswordReset(email: string): Promise<void> {
     await resetPasswordByEmail(this.client, email);
-    await this._currentSession();
+    const session = await this._currentSession();
+    this._setResetWaiting(session?.user.id);
     this.notifyListeners();
   }
 
   async finishPasswordReset(newPassword: string): Promise<void> {
     const { error } = await this.client.auth.updateUser({ password: newPassword });
     if (error) throw error;
+    this._setResetWaiting(undefined);
     await this._signOutOthers();
     const session = await this._currentSession();
     if (session) await this._signedIn(session.user.id);
@@ -480,6 +502,15 @@ export class Account extends Observable {
     // The admin call answers every refusal; the client's own sign-out passes some off as done.
     const { error } = await this.client.auth.admin.signOut(session.access_token, 'others');
     if (error) throw error;
+  }
+
+  /** Keeps, or with no person forgets, who still owes a new password after a reset link. */
+  private _setResetWaiting(userId: string | undefined): void {
+    this.resetWaiting = userId !== undefined;
+    const had = this.store.settings[RESET_WAITING] !== undefined;
+    if (userId !== undefined) this.store.settings[RESET_WAITING] = userId.toLowerCase();
+    else delete this.store.settings[RESET_WAITING];
+    if (had || userId !== undefined) this.store.save();
   }
 
   private async _signOutOthers(): Promise<void> {

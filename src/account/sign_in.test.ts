@@ -5,9 +5,11 @@ import { isAuthError } from '@supabase/supabase-js';
 import { lastLinkTo, localGoogleIdToken, nodeFetch, openLink, signedInPerson, TEST_PASSWORD } from '../../local-backend/testing';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { ListItem } from '../models/items';
+import { KIVOList } from '../models/lists';
 import { sha256Hex, SignInCanceled, stopWaitingForReset } from './social_login';
 import { signInAgainToDelete } from './account_errors';
-import { answerProviderPage, memorySignIn, newPhone, putPhonesAway, type Phone, type SignInDevices } from './testing';
+import { LocalStore } from '../store/local_store';
+import { accountOn, answerProviderPage, memorySignIn, newPhone, putPhonesAway, type Phone, type SignInDevices } from './testing';
 
 let backend: LocalBackend;
 let devices: SignInDevices;
@@ -163,6 +165,41 @@ describe('the password reset', () => {
     expect(phone.account.stage).toBe('needsName');
     await expect(newPhone(backend).account.logIn(person.email, TEST_PASSWORD)).rejects.toThrow();
     await expect(newPhone(backend).account.logIn(person.email, 'Brand-new-9!')).resolves.toBeUndefined();
+  });
+
+  it('keeps a person who left "Pick a new password" at it on the next start, until the new password is set', async () => {
+    const person = await signedInPerson(backend);
+    const phone = newPhone(backend);
+    await phone.account.logIn(person.email, TEST_PASSWORD);
+    await phone.account.saveName('Sam');
+    await phone.account.saveLists([KIVOList.groceries]);
+    phone.account.setAI(false);
+    expect(phone.account.stage).toBe('ready');
+    await phone.account.logOut(false);
+
+    const waiting = phone.account.waitForPasswordReset(person.email);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    devices.links.deliver((await openLink(await lastLinkTo(backend, person.email)))!);
+    await waiting;
+    expect([phone.account.stage, phone.account.resetWaiting]).toEqual(['welcome', true]);
+
+    // The app is closed on the last step and started again on the same session and data file.
+    const reopened = async () => {
+      const store = new LocalStore('/support/kivo-data.json', phone.files);
+      await store.load();
+      const account = accountOn(phone.client, store);
+      await account.start();
+      return account;
+    };
+    const again = await reopened();
+    expect([again.stage, again.resetWaiting, again.name]).toEqual(['welcome', true, '']);
+    await again.finishPasswordReset('Brand-new-9!');
+    expect([again.stage, again.resetWaiting]).toEqual(['ready', false]);
+    again.dispose();
+
+    const later = await reopened();
+    expect([later.stage, later.resetWaiting]).toEqual(['ready', false]);
+    later.dispose();
   });
 
   it('fails with the reset-link sentence when the link is no good', async () => {
