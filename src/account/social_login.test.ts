@@ -7,6 +7,7 @@ import { MemoryInAppBrowser } from '../platform/in_app_browser_memory';
 import { AccountError, CONNECTION_SENTENCE, friendlyError } from './account_errors';
 import {
   appleFailed,
+  CLOSED_GRACE_MS,
   codeFromReturn,
   freshGoogleIdToken,
   googleFailed,
@@ -129,6 +130,26 @@ describe('browser sign-in', () => {
     await expect(first).rejects.toBeInstanceOf(SignInCanceled);
     links.deliver('kivo://login-callback?error=access_denied');
     await expect(second).rejects.toBeInstanceOf(SignInCanceled);
+  });
+
+  it('ends at once when the person closes the view', async () => {
+    browser.onOpen = () => jest.useFakeTimers();
+    const { attempt } = await appleOpened();
+    let ended = false;
+    attempt.catch(() => (ended = true));
+    browser.personCloses();
+    await jest.advanceTimersByTimeAsync(CLOSED_GRACE_MS - 1);
+    expect(ended).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(attempt).rejects.toBeInstanceOf(SignInCanceled);
+    expect(isBrowserOpen()).toBe(false);
+  });
+
+  it('takes the answer that the page sent just before it closed itself', async () => {
+    const { attempt: next } = await appleOpened();
+    browser.personCloses();
+    links.deliver('kivo://login-callback?error=server_error');
+    await expect(next).rejects.toThrow("That sign-in didn't work. Try again, or use Continue with email.");
   });
 
   it('gives up after ten minutes', async () => {

@@ -38,6 +38,11 @@ export interface SignInServices {
 }
 
 const SIGN_IN_WAIT_MS = 600_000;
+/**
+ * How long a sign-in view that the person closed may still deliver its answer: the page that
+ * hands the code over closes itself right after sending it.
+ */
+export const CLOSED_GRACE_MS = 1000;
 const RESET_WAIT_MS = 1_800_000;
 const PROVIDER_NAMES: Record<Provider, string> = { apple: 'Apple', google: 'Google' };
 
@@ -119,7 +124,7 @@ async function _browser(client: SupabaseClient, provider: Provider, failure: Acc
     let code: string;
     browserOpen = true;
     try {
-      if (!(await browser.open(data.url))) {
+      if (!(await browser.open(data.url, () => _cancelUnlessAnswered(wait)))) {
         _dropWait(wait);
         throw failure;
       }
@@ -168,6 +173,15 @@ function _newWait(): _Wait {
   pendingCode = wait;
   if (!linkSubscription) linkSubscription = _services().links.listen(_onAndroidLink);
   return wait;
+}
+
+/** The person closed the sign-in view: unless its answer arrives just after, the wait ends now. */
+function _cancelUnlessAnswered(wait: _Wait): void {
+  setTimeout(() => {
+    if (wait.ended) return;
+    _dropWait(wait);
+    wait.reject(new SignInCanceled());
+  }, CLOSED_GRACE_MS);
 }
 
 function _dropWait(wait: _Wait): void {

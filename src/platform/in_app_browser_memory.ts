@@ -8,15 +8,25 @@ export class MemoryInAppBrowser implements InAppBrowser {
   closeCount = 0;
   /** Called with each address opened, after it is recorded (a test plays the sign-in page here). */
   onOpen: ((url: string) => void) | undefined;
+  private _onGone: (() => void) | undefined;
 
-  async open(url: string): Promise<boolean> {
+  async open(url: string, onGone?: () => void): Promise<boolean> {
     if (!this.canOpen) return false;
     this.opened.push(url);
+    this._onGone = onGone;
     this.onOpen?.(url);
     return true;
   }
 
   async close(): Promise<void> {
     this.closeCount++;
+    this._onGone = undefined;
+  }
+
+  /** The person closes the open view themselves. */
+  personCloses(): void {
+    const gone = this._onGone;
+    this._onGone = undefined;
+    gone?.();
   }
 }
