@@ -61,10 +61,18 @@ describe('sign-up with e-mail confirmation', () => {
     expect(error?.status).toBe(422);
   });
 
-  it('refuses an address that already has an account', async () => {
-    const { email } = await signedInPerson(backend);
-    const { error } = await localClient(backend).auth.signUp({ email, password: TEST_PASSWORD });
-    expect(error?.code).toBe('user_already_exists');
+  it('answers a sign-up for a confirmed address as Supabase Auth does: a made-up user without identities, no e-mail, nothing changed', async () => {
+    const { email, userId } = await signedInPerson(backend);
+    const mailsBefore = (await backend.outbox()).length;
+    const { data, error } = await localClient(backend).auth.signUp({ email, password: 'Other-pass-2!', options: { data: { name: 'Mallory' } } });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user).toMatchObject({ email, identities: [], user_metadata: { name: 'Mallory' } });
+    expect(data.user?.id).not.toBe(userId);
+    expect((await backend.outbox()).length).toBe(mailsBefore);
+    const owner = await localClient(backend).auth.signInWithPassword({ email, password: TEST_PASSWORD });
+    expect([owner.data.user?.id, owner.data.user?.user_metadata]).toEqual([userId, {}]);
+    expect((await localClient(backend).auth.signInWithPassword({ email, password: 'Other-pass-2!' })).error?.code).toBe('invalid_credentials');
   });
 
   it('resends the confirmation to an address still waiting for it', async () => {
@@ -329,6 +337,7 @@ describe('an address someone else signed up with and never confirmed', () => {
     expect(again.data.session).toBeNull();
     expect(again.data.user?.id).not.toBe(takenId);
     expect(again.data.user?.user_metadata).toEqual({});
+    expect(again.data.user?.identities?.map((i) => i.provider)).toEqual(['email']);
     expect(JSON.stringify(again.data)).not.toContain('planted');
 
     expect(await openLink(thiefLink)).toContain('error_code=otp_expired');

@@ -112,7 +112,9 @@ export async function handleAuth(req: IncomingMessage, url: URL, route: string, 
     const data = JSON.stringify(isObject(body.data) ? body.data : {});
     return db.owner(async (tx) => {
       const existing = (await sql<UserRow>(tx, `select * from auth.users where email = $1`, [email])).rows[0];
-      if (existing?.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
+      // As Supabase Auth does with confirmations on: the shape of a new account that waits for its
+      // link, with no link sent and nothing changed, so sign-up tells nobody whom an address belongs to.
+      if (existing?.email_confirmed_at) return authJson(200, standInUser(email, { data: body.data, identities: false }));
       let userId: string;
       if (existing) {
         // An earlier sign-up with this address was never confirmed, so it proved nothing: this one
@@ -140,7 +142,7 @@ export async function handleAuth(req: IncomingMessage, url: URL, route: string, 
       );
       const flowId = await startFlow(tx, body, 'email', 'email/signup', redirectTo);
       await mailLink(tx, ctx, userId, email, 'signup', flowId, redirectTo);
-      return authJson(200, existing ? standInUser(email) : await userJson(tx, userId));
+      return authJson(200, existing ? standInUser(email, { data: {}, identities: true }) : await userJson(tx, userId));
     });
   }
 

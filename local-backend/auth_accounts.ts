@@ -248,20 +248,34 @@ export async function dropUnconfirmedSignUp(tx: Tx, userId: string): Promise<voi
 
 /**
  * What a repeated sign-up is told: the shape of a new account with none of the existing one's id
- * or data, so that nobody learns through sign-up about an account that is not theirs.
+ * or data, so that nobody learns through sign-up about an account that is not theirs. An address
+ * that still waits for its link gets a new one and is told so by an e-mail identity; a confirmed
+ * one is told with none, as Supabase Auth answers it.
  */
-export function standInUser(email: string): Record<string, unknown> {
+export function standInUser(email: string, shown: { data: unknown; identities: boolean }): Record<string, unknown> {
   const now = new Date().toISOString();
+  const id = randomUUID();
+  const identity = {
+    identity_id: randomUUID(),
+    id,
+    user_id: id,
+    identity_data: { sub: id, email, email_verified: false, phone_verified: false },
+    provider: 'email',
+    last_sign_in_at: now,
+    created_at: now,
+    updated_at: now,
+    email,
+  };
   return {
-    id: randomUUID(),
+    id,
     aud: 'authenticated',
-    role: 'authenticated',
+    role: shown.identities ? 'authenticated' : '',
     email,
     phone: '',
     confirmation_sent_at: now,
     app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: {},
-    identities: [],
+    user_metadata: isObject(shown.data) ? shown.data : {},
+    identities: shown.identities ? [identity] : [],
     created_at: now,
     updated_at: now,
     is_anonymous: false,

@@ -84,10 +84,19 @@ describe('a new person', () => {
     expect(friendlyError(failure)).toBe("That email and password don't match.");
   });
 
-  it('is told there is already an account for the address', async () => {
+  it('is told there is already an account for the address, and no link is said to be sent', async () => {
     const person = await signedInPerson(backend);
     const failure = await newPhone(backend).account.signUp(person.email, TEST_PASSWORD).catch((error: unknown) => error);
+    expect(failure).not.toBe(AccountError.confirmEmailFirst);
     expect(friendlyError(failure)).toBe("There's already an account with that email. Log in instead.");
+  });
+
+  it('signing up again for an address still waiting for its link is told to check the e-mail', async () => {
+    const email = `again-${randomUUID()}@example.com`;
+    const phone = newPhone(backend);
+    await expect(phone.account.signUp(email, TEST_PASSWORD)).rejects.toBe(AccountError.confirmEmailFirst);
+    await expect(phone.account.signUp(email, TEST_PASSWORD)).rejects.toBe(AccountError.confirmEmailFirst);
+    expect((await backend.outbox()).filter((mail) => mail.to === email)).toHaveLength(2);
   });
 });
 

@@ -13,6 +13,9 @@ export class AccountError extends Error {
   }
 }
 
+/** A sign-up for an address that already has a confirmed account. */
+export const alreadyRegistered = new AccountError("There's already an account with that email. Log in instead.");
+
 export const signInAgainToDelete = new AccountError(
   "Nothing was deleted. KIVO needs you to sign in again to confirm it's you. Try Delete account again.",
 );
@@ -27,7 +30,7 @@ const _BY_CODE: Readonly<Record<string, string>> = {
   invalid_credentials: "That email and password don't match.",
   email_not_confirmed: AccountError.confirmEmailFirst.message,
   over_email_send_rate_limit: 'Too many emails have been sent. Wait a while, then try again.',
-  user_already_exists: "There's already an account with that email. Log in instead.",
+  user_already_exists: alreadyRegistered.message,
   weak_password: PASSWORD_RULE,
 };
 
