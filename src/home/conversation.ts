@@ -3,6 +3,7 @@ import { arrayOf, isJsonMap, numberOf, type Details, type JsonMap } from '../mod
 import { ItemKind, KIVOList, LOCKED_LISTS } from '../models/lists';
 import { parseMoment, recordMoment } from '../models/moment';
 import { readDay } from '../models/repeat_rule';
+import { linkHost } from '../models/row_texts';
 import { Observable } from '../observable';
 import { now, type Clock } from '../platform/clock';
 import type { LocalStore } from '../store/local_store';
@@ -335,6 +336,31 @@ export class Conversation extends Observable {
     if (!this.entries.includes(row) || !item || !list) return;
     this.account.turnOn(list);
     this._replace(row, [new ThreadEntry('added', { item, list, saved: insertSorted(this.store, item, list) })]);
+  }
+
+  /**
+   * Files a page shared into the app on Wishlist, named by the AI when it answers, else by its
+   * title or its site. The title and the address reach the AI with every secret value masked,
+   * doubtful ones too, as nobody is asked about them; the list keeps the title with its certain
+   * secrets masked, since a page's title is far likelier to hold a model number than a password.
+   */
+  async addShared(url: string, title: string | undefined): Promise<void> {
+    const checked = title === undefined ? undefined : checkSecrets(title);
+    const safeTitle = checked?.sure.shown;
+    const host = linkHost(url);
+    let named: string | undefined;
+    try {
+      const answer = (await this.makeSorter(this.account.aiAllowed).name(checked?.shown, checkSecrets(url).shown)).trim();
+      if (answer !== '') named = answer;
+    } catch {
+      // The AI switched off, no connection or an odd reply: the page keeps its own name.
+    }
+    const wishlist = KIVOList.wishlist;
+    const item = new SortedItem({ list: wishlist.raw, confident: true, text: named ?? safeTitle ?? (host === url ? url : host), link: url });
+    const saved = insertSorted(this.store, item, wishlist);
+    this.account.turnOn(wishlist);
+    this.entries.push(new ThreadEntry('added', { item, list: wishlist, saved }));
+    this.notifyListeners();
   }
 
   // The turn
