@@ -1,5 +1,8 @@
 import { KIVOList } from './models/lists';
 
+/** What a photo is taken of. */
+export type PhotoPurpose = 'receipt' | 'insurance' | 'card';
+
 /** The calendar's zoom levels, in order. */
 export type Zoom = 'year' | 'month' | 'week' | 'day';
 
@@ -23,6 +26,10 @@ export type AppRoutes = {
   emailLogIn: undefined;
   /** `email` fills the form at first. */
   forgotPassword: { email: string };
+  /** The photo camera; `request` is the id its opener waits on for the picture. */
+  camera: { request: string; purpose: PhotoPurpose };
+  /** The card scanner; `request` is the id its opener waits on for the card. */
+  cardScan: { request: string };
 };
 
 export type RouteName = keyof AppRoutes;

@@ -1,9 +1,10 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { routeList, type AppRoutes } from '../routes';
 import { useApp } from './app_scope';
+import { CameraScreen, CardScanScreen } from './camera_screens';
 import { CalendarScreen } from './calendar_screen';
 import { ComingUpScreen } from './coming_up_screen';
 import { DashboardScreen } from './dashboard_screen';
@@ -98,6 +99,12 @@ function ForgotPassword({ route }: Props<'forgotPassword'>) {
   return <ForgotPasswordScreen account={useApp().account} email={route.params.email} />;
 }
 
+// The camera pages cover the whole screen and end with their result, or with nothing on back.
+const _options: { [N in keyof AppRoutes]?: NativeStackNavigationOptions } = {
+  camera: { presentation: 'fullScreenModal' },
+  cardScan: { presentation: 'fullScreenModal' },
+};
+
 /** The one table from route names to screens, as the screens of the app's one navigator. */
 export function screenTable() {
   const each: { [N in keyof AppRoutes]: (props: Props<N>) => ReactNode } = {
@@ -111,9 +118,11 @@ export function screenTable() {
     medications: () => <Medications />,
     emailLogIn: () => <EmailLogIn />,
     forgotPassword: (props) => <ForgotPassword {...props} />,
+    camera: ({ route, navigation }) => <CameraScreen request={route.params.request} purpose={route.params.purpose} onClose={() => navigation.goBack()} />,
+    cardScan: ({ route, navigation }) => <CardScanScreen request={route.params.request} onClose={() => navigation.goBack()} />,
   };
   return (Object.keys(each) as (keyof AppRoutes)[]).map((name) => (
-    <AppStack.Screen key={name} name={name}>
+    <AppStack.Screen key={name} name={name} options={_options[name]}>
       {(props: Props<typeof name>) => (each[name] as (props: Props<typeof name>) => ReactNode)(props)}
     </AppStack.Screen>
   ));

@@ -81,6 +81,15 @@ export const Tints = {
   onListColor: (context: Brightness) => argb(_dark(context) ? 0xff000000 : 0xffffffff),
   /** A fill faded out to nothing, for a change of fill from none. */
   clear: (color: string) => `${color.slice(0, 7)}00`,
+  /** The card scanner's outline: white while reading, green once a card is read, over a darkened preview. */
+  cardReading: argb(0xffffffff),
+  cardFound: argb(0xff34c759),
+  outsideCard: 'rgba(0,0,0,0.35)',
+  /** The pill under the outline with the digits read so far. */
+  readingPill: 'rgba(0,0,0,0.55)',
+  onReadingPill: argb(0xffffffff),
+  /** Behind a camera's live picture, in both themes. */
+  cameraBack: argb(0xff000000),
 } as const;
 
 const LIST_COLORS: readonly (readonly [number, number])[] = [
