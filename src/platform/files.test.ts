@@ -5,6 +5,7 @@ import { LocalStore } from '../store/local_store';
 import { StorageFullError } from './files';
 import { nodeFiles, temporaryDirectories } from './files_node';
 import { webFiles } from './files_web';
+import { FilePreferences } from './preferences';
 
 // The real file calls, watched: the order of flush and rename is what keeps a power cut harmless.
 const calls: string[] = [];
@@ -77,6 +78,25 @@ describe('the data file on this computer', () => {
     expect(renamed).toBeGreaterThan(flushed);
     expect(fs.readFileSync(file, 'utf8')).toBe('{"owner":null}');
     expect(fs.readdirSync(dirs.support)).toEqual(['kivo-data.json']);
+  });
+});
+
+describe('the preferences file on this computer', () => {
+  let dirs: ReturnType<typeof temporaryDirectories>;
+  beforeEach(() => (dirs = temporaryDirectories()));
+  afterEach(() => dirs.dispose());
+
+  it('is replaced as the data file is: on the disk before it takes the old name', async () => {
+    const file = `${dirs.support}/preferences.json`;
+    const preferences = new FilePreferences(nodeFiles, file, dirs.support);
+    await preferences.setItem('session', 'old');
+    calls.length = 0;
+    await preferences.setItem('session', 'new');
+    const flushed = calls.indexOf('fsyncSync fd');
+    expect(flushed).toBeGreaterThan(0);
+    expect(calls.indexOf('renameSync preferences.json.tmp')).toBeGreaterThan(flushed);
+    expect(await new FilePreferences(nodeFiles, file, dirs.support).getItem('session')).toBe('new');
+    expect(fs.readdirSync(dirs.support)).toEqual(['preferences.json']);
   });
 });
 

@@ -56,8 +56,7 @@ export class FilePreferences implements Preferences {
 
   private _write(values: Record<string, string>): void {
     this._files.makeDirectory(this._folder);
-    this._files.writeText(`${this._path}.tmp`, JSON.stringify(values));
-    this._files.rename(`${this._path}.tmp`, this._path);
+    this._files.replaceText(this._path, JSON.stringify(values));
   }
 }
 

@@ -282,13 +282,54 @@ describe('load', () => {
     expect(fs.readdirSync(dirs.support)).toEqual(['kivo-data.json']);
   });
 
-  it('never reads a .tmp file left by an interrupted save', async () => {
+  it('never reads a .tmp file left beside the data file by an interrupted save', async () => {
     filledStore().save();
     fs.writeFileSync(`${file}.tmp`, '{"owner":"someone else"}');
     const { store } = await loaded();
     expect(store.owner).toBe('a1b2c3d4-0000-4000-8000-000000000000');
     store.save();
     expect(fs.existsSync(`${file}.tmp`)).toBe(false);
+  });
+});
+
+describe('a save cut off between removing the data file and renaming the new one', () => {
+  const support = '/support';
+  const data = `${support}/kivo-data.json`;
+
+  function phoneAfterCrash(tmpText: string): MemoryFiles {
+    const files = new MemoryFiles();
+    files.makeDirectory(support);
+    files.writeText(`${data}.tmp`, tmpText);
+    return files;
+  }
+
+  async function loadedOn(files: MemoryFiles): Promise<{ store: LocalStore; notified: number }> {
+    const store = new LocalStore(data, files);
+    let notified = 0;
+    store.addListener(() => notified++);
+    await store.load();
+    return { store, notified };
+  }
+
+  it('loads the newest save from the .tmp file, and the next save puts it in place', async () => {
+    const files = phoneAfterCrash(JSON.stringify({ owner: 'me', items: [record('a'), record('b')], settings: { appearance: 'dark' }, profile: { user: 'me' } }));
+    const { store, notified } = await loadedOn(files);
+    expect([store.owner, store.items.map((i) => i.id), store.settings, store.profile?.user, notified]).toEqual(['me', ['a', 'b'], { appearance: 'dark' }, 'me', 1]);
+    store.save();
+    expect(JSON.parse(files.readTextNow(data)!).items.map((i: { id: string }) => i.id)).toEqual(['a', 'b']);
+    expect(files.exists(`${data}.tmp`)).toBe(false);
+    expect(files.list(support)).toEqual(['kivo-data.json']);
+  });
+
+  it.each([
+    ['cut off while written', JSON.stringify({ owner: 'me', items: [record('a'), record('b')] }).slice(0, 60)],
+    ['with a damaged record', JSON.stringify({ owner: 'me', items: [record('a'), { ...record('b'), createdAt: 'soon' }] })],
+  ])('ignores a .tmp file %s', async (_, text) => {
+    const files = phoneAfterCrash(text);
+    const { store, notified } = await loadedOn(files);
+    expect([store.owner, store.items.length, notified]).toEqual([undefined, 0, 0]);
+    store.save();
+    expect(files.list(support)).toEqual(['kivo-data.json']);
   });
 });
 

@@ -133,9 +133,45 @@ export class LocalStore extends Observable implements ItemRecords {
   }
 
   async load(): Promise<void> {
-    if (!this._files.exists(this.file)) return;
+    if (!this._files.exists(this.file)) {
+      await this._loadInterruptedSave();
+      return;
+    }
+    let text: string;
     try {
-      const root: unknown = JSON.parse(decodeUtf8Strict(await this._files.readBytes(this.file)));
+      text = decodeUtf8Strict(await this._files.readBytes(this.file));
+    } catch {
+      text = '';
+    }
+    // Whatever was read stays; the file is set aside before it is next overwritten.
+    this._damaged = !this._read(text);
+    this.notifyListeners();
+  }
+
+  /**
+   * The phone's file service replaces the data file by deleting it just before renaming the
+   * temporary file over it, so a crash between the two leaves only the temporary file. It holds
+   * the newest save: when it reads whole it is loaded, and the next save puts it in place. A
+   * partly written one is left alone, as if it were not there.
+   */
+  private async _loadInterruptedSave(): Promise<void> {
+    const temporary = `${this.file}.tmp`;
+    if (!this._files.exists(temporary)) return;
+    let text: string;
+    try {
+      text = decodeUtf8Strict(await this._files.readBytes(temporary));
+    } catch {
+      return;
+    }
+    if (!new LocalStore(this.file, this._files)._read(text)) return;
+    this._read(text);
+    this.notifyListeners();
+  }
+
+  /** Reads a data file's text into the store, part by part; false when it stopped at a damaged part. */
+  private _read(text: string): boolean {
+    try {
+      const root: unknown = JSON.parse(text);
       if (!isJsonMap(root)) throw new RecordError('root', root);
       const owner = root.owner;
       if (owner !== undefined && owner !== null && typeof owner !== 'string') throw new RecordError('owner', owner);
@@ -162,11 +198,10 @@ export class LocalStore extends Observable implements ItemRecords {
       Object.assign(this.settings, settings);
       const profile = _optionalMap(root, 'profile');
       this.profile = profile && ProfileCache.fromJson(profile);
+      return true;
     } catch {
-      // Whatever was read stays; the file is set aside before it is next overwritten.
-      this._damaged = true;
+      return false;
     }
-    this.notifyListeners();
   }
 
   /** Notifies the listeners, then rewrites the data file in one step that leaves the old one whole on failure. */
