@@ -154,3 +154,21 @@ export function removalText(list: KIVOList, starred: boolean): { title: string; 
     text: `${list.label} comes off your Dashboard${starred ? ' and loses its star' : ''}. Nothing in it is deleted: add it back with + and everything in it is still there.`,
   };
 }
+
+const TIP_SEEN = 'dashboardDragTipSeen';
+
+interface TipSettings {
+  readonly settings: Record<string, unknown>;
+  save(): void;
+}
+
+/** The drag tip counts as seen only once "Got it" wrote exactly true. */
+export function dragTipSeen(store: Pick<TipSettings, 'settings'>): boolean {
+  return store.settings[TIP_SEEN] === true;
+}
+
+/** "Got it": the tip never comes back; saving tells the dashboard to draw itself without it. */
+export function markDragTipSeen(store: TipSettings): void {
+  store.settings[TIP_SEEN] = true;
+  store.save();
+}
