@@ -1,4 +1,5 @@
 import { KIVOList } from './models/lists';
+import { TrackerType } from './models/tracker';
 
 /** What a photo is taken of. */
 export type PhotoPurpose = 'receipt' | 'insurance' | 'card';
@@ -21,6 +22,8 @@ export type AppRoutes = {
   report: undefined;
   /** `list` is the raw name of a list. */
   list: { list: string };
+  /** The tracker; `type`, the raw name of a tracker type, opens that tracker's history first. */
+  tracker: { type?: string };
   medications: undefined;
   /** The e-mail log-in and sign-up form. */
   emailLogIn: undefined;
@@ -61,4 +64,15 @@ export function ListRoute(list: KIVOList): Route {
 /** The list a list route names; undefined for a name of no list. */
 export function routeList(params: AppRoutes['list']): KIVOList | undefined {
   return KIVOList.fromRaw(params.list);
+}
+
+/** The tracker's overview, or the history of one tracker. */
+export function TrackerRoute(type?: TrackerType): Route {
+  return { name: 'tracker', params: type ? { type: type.raw } : {} };
+}
+
+/** The tracker type a tracker route opens; undefined for the overview. */
+export function routeTracker(params: AppRoutes['tracker']): TrackerType | undefined {
+  const type = TrackerType.fromRaw(params.type);
+  return type === TrackerType.daysSince ? undefined : type;
 }

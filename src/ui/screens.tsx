@@ -2,7 +2,8 @@ import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@reac
 import type { ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import { routeList, type AppRoutes } from '../routes';
+import { KIVOList } from '../models/lists';
+import { routeList, routeTracker, type AppRoutes } from '../routes';
 import { useApp } from './app_scope';
 import { CameraScreen, CardScanScreen } from './camera_screens';
 import { CalendarScreen } from './calendar_screen';
@@ -15,6 +16,7 @@ import { PlaceholderPage } from './placeholder_page';
 import { ReportProblemScreen, SettingsScreen } from './settings_screens';
 import { AIChoiceScreen, AuthFormScreen, ForgotPasswordScreen, NameScreen, PickListsScreen, WelcomeScreen } from './setup_screens';
 import { Shell, useLogOut } from './shell';
+import { TrackerScreen } from './tracker_screen';
 import { useObservable } from './use_observable';
 import { VaultScreen } from './vault_screen';
 
@@ -84,7 +86,12 @@ function List({ route }: Props<'list'>) {
   const list = routeList(route.params);
   const { store } = useApp();
   if (list?.isLocked) return <VaultScreen list={list} />;
+  if (list === KIVOList.tracker) return <TrackerScreen store={store} />;
   return list ? <ListScreen list={list} store={store} /> : <PlaceholderPage title="KIVO" />;
+}
+
+function Tracker({ route }: Props<'tracker'>) {
+  return <TrackerScreen store={useApp().store} type={routeTracker(route.params)} />;
 }
 
 function Medications() {
@@ -115,6 +122,7 @@ export function screenTable() {
     settings: (props) => <Settings {...props} />,
     report: (props) => <Report {...props} />,
     list: (props) => <List {...props} />,
+    tracker: (props) => <Tracker {...props} />,
     medications: () => <Medications />,
     emailLogIn: () => <EmailLogIn />,
     forgotPassword: (props) => <ForgotPassword {...props} />,
