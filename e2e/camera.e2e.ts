@@ -8,18 +8,18 @@ import { checkA11y, signUp } from './helpers';
 // This file's own browser: Chromium's stand-in camera, and the camera allowed without asking.
 const test = base.extend<object, { cameraBrowser: Browser }>({
   cameraBrowser: [
-    async ({ playwright }, use, workerInfo) => {
+    async ({ playwright }, provide, workerInfo) => {
       const options = workerInfo.project.use.launchOptions ?? {};
       const browser = await playwright.chromium.launch({ ...options, args: [...(options.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
-      await use(browser);
+      await provide(browser);
       await browser.close();
     },
     { scope: 'worker' },
   ],
-  page: async ({ cameraBrowser, baseURL }, use) => {
+  page: async ({ cameraBrowser, baseURL }, provide) => {
     const context = await cameraBrowser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
-    await use(page);
+    await provide(page);
     await context.close();
   },
 });
