@@ -13,11 +13,13 @@ import {
   appleFailed,
   freshGoogleIdToken,
   googleFailed,
+  googleSignsInInBrowser,
   letGoOfGoogle,
   logInWithApple,
   logInWithGoogle,
   resetPasswordByEmail,
   signInAgainInBrowser,
+  type Provider,
 } from './social_login';
 
 export { AccountError, friendlyError, othersStillLoggedIn, passwordHint, passwordNeeds, signInAgainToDelete } from './account_errors';
@@ -589,6 +591,10 @@ export class Account extends Observable {
   async deleteAccountConfirmingWithProvider(onDeleted: (userId: string) => Promise<void>): Promise<void> {
     const userId = this.userId;
     if (userId === undefined) return;
+    if (this.signsInWithGoogle && googleSignsInInBrowser()) {
+      await this._deleteAfterBrowserSignIn(userId, 'google', onDeleted);
+      return;
+    }
     if (this.signsInWithGoogle) {
       const token = await freshGoogleIdToken();
       try {
@@ -600,21 +606,30 @@ export class Account extends Observable {
       void letGoOfGoogle(true);
       return;
     }
+    await this._deleteAfterBrowserSignIn(userId, 'apple', onDeleted);
+  }
+
+  /** Signs in again on the provider's page, which replaces the session, and deletes with that fresh sign-in. */
+  private async _deleteAfterBrowserSignIn(userId: string, provider: Provider, onDeleted: (userId: string) => Promise<void>): Promise<void> {
     const kept = (await this._currentSession())?.refresh_token;
     let fresh: Session;
     this.leaving = true;
     try {
-      await signInAgainInBrowser(this.client, 'apple');
+      await signInAgainInBrowser(this.client, provider);
       const session = await this._currentSession();
       if (!session || session.user.id !== userId) {
         await this._restoreAfterOtherSignIn(kept, userId);
-        throw new AccountError("That's a different Apple ID. Use the one you sign in to KIVO with. Nothing was deleted.");
+        throw new AccountError(
+          provider === 'apple'
+            ? "That's a different Apple ID. Use the one you sign in to KIVO with. Nothing was deleted."
+            : "That's a different Google account. Use the one you sign in to KIVO with. Nothing was deleted.",
+        );
       }
       fresh = session;
     } finally {
       this.leaving = false;
     }
-    await this._delete(userId, freshSignInDeleteBody('apple', fresh.provider_refresh_token), onDeleted);
+    await this._delete(userId, freshSignInDeleteBody(provider, fresh.provider_refresh_token), onDeleted);
   }
 
   /**

@@ -285,6 +285,67 @@ describe('account deletion', () => {
     expect(signOutsAfterRefusal).toBeGreaterThan(1);
   });
 
+  describe('for a Google person in a browser', () => {
+    beforeEach(() => {
+      devices = memorySignIn('PASTE_YOUR_GOOGLE_WEB_CLIENT_ID');
+      devices.google.accountChooser = 'browser';
+    });
+
+    async function webGooglePerson(email: string): Promise<{ web: Phone; bodies: unknown[] }> {
+      const web = newPhone(backend);
+      await web.account.logInWithGoogle();
+      await setUp(web);
+      const bodies: unknown[] = [];
+      // The client makes a new functions client at every use; their shared call is watched.
+      const functions = Object.getPrototypeOf(web.client.functions) as typeof web.client.functions;
+      const invoke = functions.invoke;
+      jest.spyOn(functions, 'invoke').mockImplementation(function (this: typeof functions, name, options) {
+        if (name === 'delete-account') bodies.push(options?.body);
+        return invoke.call(this, name, options);
+      } as typeof invoke);
+      expect(web.account.email).toBe(email);
+      return { web, bodies };
+    }
+
+    it('signs in again on the Google page and deletes with that fresh sign-in', async () => {
+      const email = newEmail();
+      pageAnswers({ email }, { email }, { email });
+      const { web, bodies } = await webGooglePerson(email);
+      const userId = web.account.userId;
+      await web.account.deleteAccountConfirmingWithProvider(async () => undefined);
+      expect(web.account).toMatchObject({ wasDeleted: true, stage: 'welcome', leaving: false });
+      expect(bodies).toEqual([{ action: 'delete', fresh: 'google' }]);
+      expect(devices.browser.opened).toHaveLength(2);
+      expect(devices.google.nonces).toEqual([]);
+
+      const again = newPhone(backend);
+      await again.account.logInWithGoogle();
+      expect(again.account.userId).not.toBe(userId);
+    });
+
+    it('with another Google account restores the previous sign-in and deletes nothing', async () => {
+      const email = newEmail();
+      pageAnswers({ email }, { email: newEmail() });
+      const { web, bodies } = await webGooglePerson(email);
+      const userId = web.account.userId;
+      await expect(web.account.deleteAccountConfirmingWithProvider(async () => undefined)).rejects.toThrow(
+        "That's a different Google account. Use the one you sign in to KIVO with. Nothing was deleted.",
+      );
+      expect(bodies).toEqual([]);
+      expect(web.account).toMatchObject({ wasDeleted: false, userId, leaving: false });
+      expect((await web.client.auth.getUser()).data.user?.id).toBe(userId);
+    });
+
+    it('deletes nothing when the person closes the Google page', async () => {
+      const email = newEmail();
+      pageAnswers({ email }, 'cancel');
+      const { web, bodies } = await webGooglePerson(email);
+      await expect(web.account.deleteAccountConfirmingWithProvider(async () => undefined)).rejects.toBeInstanceOf(SignInCanceled);
+      expect(bodies).toEqual([]);
+      expect(web.account).toMatchObject({ wasDeleted: false, stage: 'needsLists', leaving: false });
+    });
+  });
+
   it('for an Apple person signs in again in the browser and sends the Apple refresh token', async () => {
     const email = newEmail();
     const phone = newPhone(backend);

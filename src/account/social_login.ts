@@ -97,8 +97,13 @@ export function logInWithApple(client: SupabaseClient): Promise<void> {
  * the back end's provider sign-in reaches with its own client id, so the build's id is not needed.
  */
 export function logInWithGoogle(client: SupabaseClient): Promise<void> {
-  if (_services().google.accountChooser === 'browser') return _browser(client, 'google', googleFailed);
+  if (googleSignsInInBrowser()) return _browser(client, 'google', googleFailed);
   return _googleAndroid(client);
+}
+
+/** Whether Google sign-in goes through the provider page here, where no identity token of its own can be had. */
+export function googleSignsInInBrowser(): boolean {
+  return _services().google.accountChooser === 'browser';
 }
 
 /** A fresh sign-in in the browser, which replaces the session (before an account deletion). */

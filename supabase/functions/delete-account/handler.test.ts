@@ -34,6 +34,8 @@ describe('who may delete', () => {
     ['an old session with a fresh Google token of the person', person(0, [['google', 'g1']]), { googleIDToken: 'google-token-of-g1' }, 200],
     ["a fresh Google token of someone else's account", person(NOW, [['google', 'g2']]), { googleIDToken: 'google-token-of-g1' }, 403],
     ['a Google token that does not check out', person(NOW, [['google', 'g1']]), { googleIDToken: 'made-up' }, 403],
+    ['a Google sign-in on the provider page just now', person(NOW - 30, [['google', 'g1']]), { fresh: 'google' }, 200],
+    ['a body that claims a fresh Google sign-in on an old session', person(NOW - RECENT_SIGN_IN_SECONDS - 1, [['google', 'g1']]), { fresh: 'google' }, 403],
   ])('%s', async (_, caller, extra, status) => {
     const { host, deleted } = fakeHost();
     const reply = await deleteAccount(caller, { action: 'delete', ...extra }, host);
