@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { lastLinkTo, logIn, PASSWORD } from './helpers';
+import { lastLinkTo, logIn, PASSWORD, signUp } from './helpers';
 
 test('a new person signs up, confirms, sets up, finds their lists, stays signed in and logs out', async ({ page, context }) => {
   const errors: string[] = [];
@@ -61,4 +61,52 @@ test('a new person signs up, confirms, sets up, finds their lists, stays signed 
   await logIn(page, email, 'Wrong-password-1!');
   await expect(page.getByText("That email and password don't match.")).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('closing the Apple or Google pop-up says so at once and frees the buttons', async ({ page }) => {
+  await page.goto('/');
+  for (const [provider, word] of [['Continue with Apple', 'Apple'], ['Continue with Google', 'Google']] as const) {
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: provider }).click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    await opened.close();
+    await expect(page.getByText(`${word} sign-in was closed before it finished. Try again, or use Continue with email.`)).toBeVisible({ timeout: 3000 });
+    await expect(page.getByRole('button', { name: 'Continue with email' })).toBeEnabled();
+  }
+});
+
+test('a password reset by its e-mailed link, left on its last step and picked up again', async ({ page, context }) => {
+  const email = `reset.${Date.now()}@example.com`;
+  await signUp(page, email);
+  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+
+  await page.getByRole('button', { name: 'Continue with email' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('button', { name: 'Forgot?' }).click();
+  await page.getByRole('button', { name: 'Send link' }).click();
+  await expect(page.getByText(`If there's an KIVO account for ${email}, an email with a link to reset its password is on its way.`, { exact: false })).toBeVisible();
+
+  const mail = await context.newPage();
+  await mail.goto(await lastLinkTo(page, email));
+  // The tab the mail opened says what comes next rather than staying blank.
+  await expect(mail.getByRole('heading', { name: 'Go back to KIVO' })).toBeVisible();
+  await expect(mail.getByText('Carry on in the KIVO tab where you asked for this link: to reset your password, pick your new password there.', { exact: false })).toBeVisible();
+  await mail.close();
+
+  await expect(page.getByText('Pick a new password')).toBeVisible();
+  // Leaving now and coming back still owes the new password: no way round it into the lists.
+  await page.reload();
+  await expect(page.getByText('Pick a new password')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'New password', exact: true })).toBeFocused();
+  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toHaveCount(0);
+  await page.getByRole('textbox', { name: 'New password', exact: true }).fill('Brand-new-9!');
+  await page.getByRole('textbox', { name: 'New password again' }).fill('Brand-new-9!');
+  await page.getByRole('button', { name: 'Save new password' }).click();
+  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
+  await page.reload();
+  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
 });

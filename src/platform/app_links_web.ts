@@ -6,7 +6,7 @@ const CALLBACK_PATH = '/login-callback';
 /**
  * The browser build's app links. Sign-in pages and reset e-mails come back to the web app's own
  * page "/login-callback" (in the pop-up or a new tab); that page hands its address to the tab
- * that waits (`deliverSignInReturn`) and closes itself.
+ * that waits (`deliverSignInReturn`) and closes itself, or says what to do next where it cannot.
  */
 export class WebAppLinks implements AppLinks {
   readonly callbackAddress: string;
@@ -35,5 +35,22 @@ export function deliverSignInReturn(): boolean {
   channel.postMessage(location.href);
   channel.close();
   globalThis.close();
+  // A tab that a mail opened may not close itself: it says what comes next instead of staying blank.
+  _sayWhatNext();
   return true;
+}
+
+function _sayWhatNext(): void {
+  const page = globalThis.document;
+  if (!page?.body) return;
+  page.title = 'KIVO';
+  const main = page.createElement('main');
+  main.setAttribute('style', 'font-family: system-ui, sans-serif; max-width: 440px; margin: 15vh auto; padding: 0 24px; line-height: 1.5; text-align: center;');
+  const heading = page.createElement('h1');
+  heading.textContent = 'Go back to KIVO';
+  const body = page.createElement('p');
+  body.textContent = 'Carry on in the KIVO tab where you asked for this link: to reset your password, pick your new password there. You can close this tab.';
+  main.append(heading, body);
+  page.documentElement.style.colorScheme = 'light dark';
+  page.body.replaceChildren(main);
 }

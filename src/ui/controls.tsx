@@ -97,14 +97,15 @@ export function FilledButton({ label, onPress, disabled, busy, testID }: { label
   );
 }
 
-/** A text field filled with the box colour, rounded, without a visible outline. */
+/** A text field filled with the box colour, rounded, without a visible outline until it has the focus. */
 export function KivoField(props: ComponentProps<typeof TextInput> & { context: Brightness }) {
   const { context, style, ...rest } = props;
   return (
     <TextInput
       mode="outlined"
       outlineColor="transparent"
-      activeOutlineColor="transparent"
+      // The accent's ring shows where typing goes, for a keyboard as for a pointer.
+      activeOutlineColor={Palette.blue(context)}
       outlineStyle={{ borderRadius: 14 }}
       placeholderTextColor={Palette.placeholder(context)}
       textColor={Palette.text(context)}

@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Checkbox, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account } from '../account/account';
@@ -13,7 +12,7 @@ import { config } from '../config';
 import { builtLists, type KIVOList } from '../models/lists';
 import { PASSWORD_RULE } from '../models/sentences';
 import { popToFirst, pushRoute } from './navigation';
-import { FilledButton, KivoField, LogoMark } from './controls';
+import { ControlIcon, FilledButton, KivoField, LogoMark, PageHeader } from './controls';
 import { Palette, Tints, type Brightness } from './theme';
 import { useAppState } from './use_app_state';
 import { useObservable } from './use_observable';
@@ -56,6 +55,48 @@ function _line(text: string | undefined, color: string, extra: object = {}) {
   return text ? <Text style={[styles.line, { color }, extra]}>{text}</Text> : null;
 }
 
+/**
+ * The red error line of a screen, inside a polite live region that stays on the page, so that a
+ * screen reader says each new sentence without moving the person's focus.
+ */
+function _errorLine(context: Brightness, text: string | undefined, extra: object = {}) {
+  return (
+    <View key="said" aria-live="polite" accessibilityLiveRegion="polite">
+      {_line(text, Palette.red(context), extra)}
+    </View>
+  );
+}
+
+/**
+ * Focuses a field each time its page comes to the front: also when the page appears under one
+ * that is closing (after an e-mail log-in), where focusing on first drawing would be lost.
+ */
+type FieldRef = RefObject<{ focus(): void } | null>;
+
+/** A field's handle as the field takes it (its declared ref type joins two handle types that each have `focus`). */
+function _asRef(field: FieldRef): ComponentProps<typeof KivoField>['ref'] {
+  return field as ComponentProps<typeof KivoField>['ref'];
+}
+
+function useFocusWhenShown(field: FieldRef, when = true) {
+  useFocusEffect(
+    useCallback(() => {
+      if (!when) return undefined;
+      const timer = setTimeout(() => field.current?.focus(), 0);
+      return () => clearTimeout(timer);
+    }, [field, when]),
+  );
+}
+
+/** A text button in the accent that reads on both backgrounds. */
+function _textButton(context: Brightness, label: string, onPress: () => void, bold = false) {
+  return (
+    <Button textColor={Palette.blue(context)} labelStyle={bold ? { fontWeight: '600' } : undefined} onPress={onPress}>
+      {label}
+    </Button>
+  );
+}
+
 function _pageAddress(path: string): string {
   return `${config.siteUrl.replace(/^https?:\/\//, '').replace(/\/$/, '')}${path}`;
 }
@@ -71,6 +112,12 @@ export function WelcomeScreen({ account }: { account: Account }) {
   useAppState((state) => {
     if (state === 'resumed') signIn.returned();
   });
+  // A reset link signed the person in on an earlier run: the new password is still owed. (In the
+  // same run the reset screen is in front already and shows its last step itself.)
+  const resetWaiting = account.resetWaiting;
+  useEffect(() => {
+    if (resetWaiting && navigation.isFocused()) pushRoute(navigation, { name: 'forgotPassword', params: { email: account.email } });
+  }, [resetWaiting, navigation, account]);
   const { provider, error } = signIn;
   const _logIn = (which: Provider) => void signIn.logIn(which);
 
@@ -120,14 +167,14 @@ export function WelcomeScreen({ account }: { account: Account }) {
           <ActivityIndicator size={20} color={appleColors.fg} />
         ) : (
           <View style={styles.row}>
-            <MaterialCommunityIcons name="apple" size={22} color={appleColors.fg} />
+            <ControlIcon name="apple" size={22} color={appleColors.fg} />
             <Text style={[styles.providerLabel, { color: appleColors.fg, marginLeft: 8 }]}>Continue with Apple</Text>
           </View>
         )}
       </Pressable>
       {provider === 'apple' && _line('Finish on the sign-in page, then come back here.', Palette.secondaryText(theme), styles.centred)}
       <FilledButton label="Continue with email" disabled={busy} onPress={() => pushRoute(navigation, { name: 'emailLogIn' })} />
-      {_line(error, Palette.red(theme), styles.centred)}
+      {_errorLine(theme, error, styles.centred)}
       <Text style={[styles.legal, { color: Palette.secondaryText(theme) }]}>
         {`By continuing, you confirm you're 18 or older, agree to our Terms of Service (${_pageAddress('/terms')}) and acknowledge our Privacy Policy (${_pageAddress('/privacy')}).`}
       </Text>
@@ -169,6 +216,8 @@ export function AuthFormScreen({ account }: { account: Account }) {
   const [pendingEmail, setPendingEmail] = useState<string | undefined>();
   const [resent, setResent] = useState(false);
   const [countdown, startCountdown] = useCountdown();
+  const emailField = useRef<{ focus(): void }>(null);
+  useFocusWhenShown(emailField, pendingEmail === undefined);
 
   const canSubmit = !busy && email.trim() !== '' && (creating ? passwordNeeds(password).length === 0 : password.length >= 6);
 
@@ -204,20 +253,18 @@ export function AuthFormScreen({ account }: { account: Account }) {
     }
   }
 
-  const appBar = (
-    <Appbar.Header style={{ backgroundColor: Palette.background(theme) }} elevated={false}>
-      <Appbar.BackAction onPress={() => navigation.goBack()} />
-    </Appbar.Header>
-  );
+  const appBar = <PageHeader title="" onBack={() => navigation.goBack()} context={theme} />;
 
   if (pendingEmail !== undefined) {
     return _page(
       <>
         <View style={{ alignItems: 'center' }}>
-          <MaterialCommunityIcons name="email-outline" size={64} color={Palette.blue(theme)} />
+          <ControlIcon name="email-outline" size={64} color={Palette.blue(theme)} />
         </View>
         {_title(theme, 'Check your email')}
-        <Text style={[styles.body, { color: Palette.secondaryText(theme) }]}>{`We sent a link to ${pendingEmail}. Tap it to confirm, then log in here.`}</Text>
+        <View key="sent" aria-live="polite" accessibilityLiveRegion="polite">
+          <Text style={[styles.body, { color: Palette.secondaryText(theme) }]}>{`We sent a link to ${pendingEmail}. Tap it to confirm, then log in here.`}</Text>
+        </View>
         <FilledButton
           label="Log in"
           onPress={() => {
@@ -227,16 +274,14 @@ export function AuthFormScreen({ account }: { account: Account }) {
         />
         <View style={{ alignItems: 'center' }}>
           {countdown <= 0 ? (
-            <Button textColor={Palette.blue(theme)} onPress={_resend}>
-              {"Didn't get it? Send again"}
-            </Button>
+            _textButton(theme, "Didn't get it? Send again", _resend)
           ) : (
             <Text style={{ color: Palette.secondaryText(theme) }}>
               {resent ? `Sent again. You can send another in ${countdown}s.` : `Send again in ${countdown}s`}
             </Text>
           )}
         </View>
-        {_line(error, Palette.red(theme), styles.centred)}
+        {_errorLine(theme, error, styles.centred)}
       </>,
       { appBar },
     );
@@ -248,24 +293,23 @@ export function AuthFormScreen({ account }: { account: Account }) {
       {creating ? _title(theme, 'Create your account') : logInTitle(theme)}
       <View style={styles.row}>
         <Text style={{ color: Palette.secondaryText(theme) }}>{creating ? 'Have an account?' : 'New here?'}</Text>
-        <Button
-          textColor={Palette.blue(theme)}
-          labelStyle={{ fontWeight: '600' }}
-          onPress={() => {
+        {_textButton(
+          theme,
+          creating ? 'Log in' : 'Create an account',
+          () => {
             setCreating(!creating);
             setError(undefined);
-          }}
-        >
-          {creating ? 'Log in' : 'Create an account'}
-        </Button>
+          },
+          true,
+        )}
       </View>
       <Text style={[styles.caption, { color: Palette.secondaryText(theme) }]}>Email</Text>
       <KivoField
+        ref={_asRef(emailField)}
         context={theme}
         accessibilityLabel="Email"
         value={email}
         onChangeText={setEmail}
-        autoFocus
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="email-address"
@@ -274,11 +318,7 @@ export function AuthFormScreen({ account }: { account: Account }) {
       />
       <View style={[styles.row, { justifyContent: 'space-between' }]}>
         <Text style={[styles.caption, { color: Palette.secondaryText(theme) }]}>Password</Text>
-        {!creating && (
-          <Button textColor={Palette.blue(theme)} onPress={() => pushRoute(navigation, { name: 'forgotPassword', params: { email: email.trim() } })}>
-            Forgot?
-          </Button>
-        )}
+        {!creating && _textButton(theme, 'Forgot?', () => pushRoute(navigation, { name: 'forgotPassword', params: { email: email.trim() } }))}
       </View>
       <KivoField
         context={theme}
@@ -293,7 +333,7 @@ export function AuthFormScreen({ account }: { account: Account }) {
         onSubmitEditing={submit}
       />
       {creating && <Text style={{ fontSize: 13, color: hint ? Palette.red(theme) : Palette.secondaryText(theme) }}>{hint ?? PASSWORD_RULE}</Text>}
-      {_line(error, Palette.red(theme))}
+      {_errorLine(theme, error)}
       <FilledButton label={creating ? 'Create account' : 'Log in'} disabled={!canSubmit} busy={busy} onPress={submit} />
     </>,
     { appBar },
@@ -309,9 +349,14 @@ export function ForgotPasswordScreen({ account, email: handedOver }: { account: 
   const [email, setEmail] = useState(handedOver);
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [step, setStep] = useState<ResetStep>('ask');
+  // A reset link that signed the person in earlier leaves only the new password to pick.
+  const [step, setStep] = useState<ResetStep>(account.resetWaiting ? 'newPassword' : 'ask');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  const emailField = useRef<{ focus(): void }>(null);
+  const passwordField = useRef<{ focus(): void }>(null);
+  useFocusWhenShown(emailField, step === 'ask');
+  useFocusWhenShown(passwordField, step === 'newPassword');
   const stepRef = useRef(step);
   useEffect(() => {
     stepRef.current = step;
@@ -351,32 +396,23 @@ export function ForgotPasswordScreen({ account, email: handedOver }: { account: 
     }
   }
 
-  const appBar = (
-    <Appbar.Header style={{ backgroundColor: Palette.background(theme) }} elevated={false}>
-      <Appbar.BackAction onPress={() => navigation.goBack()} />
-      <Appbar.Content title="Forgot password" titleStyle={{ fontSize: 20, fontWeight: '700', textAlign: 'center' }} />
-    </Appbar.Header>
-  );
+  const appBar = <PageHeader title="Forgot password" onBack={() => navigation.goBack()} context={theme} />;
 
   if (step === 'sent') {
     return _page(
       <>
         <View style={{ alignItems: 'center' }}>
-          <MaterialCommunityIcons name="email-outline" size={64} color={Palette.blue(theme)} />
+          <ControlIcon name="email-outline" size={64} color={Palette.blue(theme)} />
         </View>
         {_title(theme, 'Check your email')}
         <Text style={{ color: Palette.secondaryText(theme) }}>
           {`If there's an KIVO account for ${email.trim()}, an email with a link to reset its password is on its way. Click the link on this phone. It works once and expires after a while.`}
         </Text>
-        <ActivityIndicator size={22} />
-        <Button
-          onPress={() => {
-            void stopWaitingForReset();
-            setStep('ask');
-          }}
-        >
-          Cancel
-        </Button>
+        <ActivityIndicator size={22} color={Palette.blue(theme)} />
+        {_textButton(theme, 'Cancel', () => {
+          void stopWaitingForReset();
+          setStep('ask');
+        })}
       </>,
       { appBar },
     );
@@ -390,10 +426,10 @@ export function ForgotPasswordScreen({ account, email: handedOver }: { account: 
     return _page(
       <>
         {_title(theme, 'Pick a new password')}
-        <KivoField context={theme} accessibilityLabel="New password" placeholder="New password" value={password} onChangeText={setPassword} secureTextEntry autoFocus />
+        <KivoField ref={_asRef(passwordField)} context={theme} accessibilityLabel="New password" placeholder="New password" value={password} onChangeText={setPassword} secureTextEntry />
         <KivoField context={theme} accessibilityLabel="New password again" placeholder="New password again" value={repeat} onChangeText={setRepeat} secureTextEntry />
         <Text style={{ fontSize: 13, color: mismatch || hint ? Palette.red(theme) : Palette.secondaryText(theme) }}>{ruleText}</Text>
-        {_line(error, Palette.red(theme))}
+        {_errorLine(theme, error)}
         <FilledButton label="Save new password" disabled={!canSave} busy={busy} onPress={_save} />
       </>,
       { appBar },
@@ -405,17 +441,17 @@ export function ForgotPasswordScreen({ account, email: handedOver }: { account: 
       {_title(theme, 'Forgot password')}
       <Text style={{ color: Palette.secondaryText(theme) }}>{"We'll email you a link to pick a new password."}</Text>
       <KivoField
+        ref={_asRef(emailField)}
         context={theme}
         accessibilityLabel="Email"
         value={email}
         onChangeText={setEmail}
-        autoFocus
         autoCapitalize="none"
         keyboardType="email-address"
         placeholder={EXAMPLE_EMAIL}
         onSubmitEditing={_send}
       />
-      {_line(error, Palette.red(theme))}
+      {_errorLine(theme, error)}
       <FilledButton label="Send link" disabled={!email.trim().includes('@')} onPress={_send} />
     </>,
     { appBar },
@@ -444,6 +480,8 @@ export function NameScreen({ account }: { account: Account }) {
   const theme = useTheme();
   const [name, setName] = useState('');
   const { busy, error, run } = useSave();
+  const field = useRef<{ focus(): void }>(null);
+  useFocusWhenShown(field);
 
   async function save() {
     const trimmed = name.trim();
@@ -454,8 +492,8 @@ export function NameScreen({ account }: { account: Account }) {
   return _page(
     <>
       {_title(theme, 'What would you like to be called?')}
-      <KivoField context={theme} accessibilityLabel="Your name" value={name} onChangeText={setName} autoFocus autoCapitalize="none" onSubmitEditing={save} />
-      {_line(error, Palette.red(theme))}
+      <KivoField ref={_asRef(field)} context={theme} accessibilityLabel="Your name" value={name} onChangeText={setName} autoCapitalize="none" onSubmitEditing={save} />
+      {_errorLine(theme, error)}
       <FilledButton label="Continue" disabled={busy || name.trim() === ''} busy={busy} onPress={save} />
     </>,
   );
@@ -482,12 +520,37 @@ export function PickListsScreen({ account }: { account: Account }) {
       <Text style={{ color: Palette.secondaryText(theme) }}>You can turn on more anytime.</Text>
       <View>
         {builtLists.map((list) => (
-          <Checkbox.Item key={list.raw} label={list.label} status={chosen.has(list) ? 'checked' : 'unchecked'} onPress={() => toggle(list)} mode="android" position="leading" labelStyle={{ textAlign: 'left' }} />
+          <CheckRow key={list.raw} label={list.label} checked={chosen.has(list)} onToggle={() => toggle(list)} context={theme} />
         ))}
       </View>
-      {_line(error, Palette.red(theme))}
+      {_errorLine(theme, error)}
       <FilledButton label="Continue" disabled={busy || chosen.size === 0} busy={busy} onPress={save} />
     </>,
+  );
+}
+
+/**
+ * One row of a choice of many: the whole row is the one check box a screen reader and a keyboard
+ * meet, ticked by a tap, Enter or Space.
+ */
+function CheckRow({ label, checked, onToggle, context }: { label: string; checked: boolean; onToggle: () => void; context: Brightness }) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onToggle}
+      onKeyDown={(event: { nativeEvent: { key: string }; preventDefault(): void }) => {
+        // Enter is a press already; Space is not, for anything but a button.
+        if (event.nativeEvent.key !== ' ') return;
+        event.preventDefault();
+        onToggle();
+      }}
+      style={({ hovered }: { pressed: boolean; hovered?: boolean }) => [styles.checkRow, hovered && { backgroundColor: Palette.sidebarSelected(context) }]}
+    >
+      <ControlIcon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={checked ? Palette.blue(context) : Palette.secondaryText(context)} />
+      <Text style={[styles.checkLabel, { color: Palette.text(context) }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -504,9 +567,7 @@ export function AIChoiceScreen({ account }: { account: Account }) {
         If you say no, you can still add and edit everything by hand. You can change this anytime in Settings → Privacy & Security.
       </Text>
       <FilledButton label="Turn on AI" onPress={() => account.setAI(true)} />
-      <Button textColor={Palette.blue(theme)} onPress={() => account.setAI(false)}>
-        Not now
-      </Button>
+      {_textButton(theme, 'Not now', () => account.setAI(false))}
     </>,
   );
 }
@@ -522,6 +583,8 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   caption: { fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center' },
+  checkRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 12, borderRadius: 10, gap: 16 },
+  checkLabel: { fontSize: 16, flex: 1 },
   providerButton: { minHeight: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   providerLabel: { fontSize: 17, fontWeight: '600' },
   disabled: { opacity: 0.5 },
