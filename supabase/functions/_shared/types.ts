@@ -1,6 +1,6 @@
-// What a server function's handler receives and answers, the same on the hosted project (Deno)
-// and on the local back end (Node). Handlers import only types from here, so each runtime
-// loads them without a build step.
+// What a server function's handler receives and answers, the same under Deno (hosted and on the
+// local back end) and in the Node tests of the handlers. Handlers import only types from here, so
+// each runtime loads them without a build step.
 
 /** The signed-in person who called, as the host checked them from the request's token. */
 export interface Caller {
