@@ -27,6 +27,7 @@ export function ListBox({ list, account, store, context, onOpen, onKey }: { list
   const color = listColor(context, list);
   const count = openCount(store, list);
   const starred = account.favorites.includes(list);
+  const preview = previewFor(store, list);
   const box = useRef<ViewInstance>(null);
   const askRemove = useAskRemove(account);
 
@@ -47,7 +48,7 @@ export function ListBox({ list, account, store, context, onOpen, onKey }: { list
     <View ref={box} style={[styles.box, { backgroundColor: Palette.box(context) }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${list.label}${count !== undefined ? `, ${count} open` : ''}`}
+        testID={`box-${list.raw}`}
         aria-description="Hold and drag to move it, or press Alt and an arrow key. Press Delete to take it off."
         accessibilityActions={[{ name: 'moveEarlier', label: 'Move earlier' }, { name: 'moveLater', label: 'Move later' }, { name: 'remove', label: 'Remove' }]}
         onAccessibilityAction={(event) => onKey?.(event.nativeEvent.actionName === 'remove' ? 'Delete' : event.nativeEvent.actionName === 'moveEarlier' ? 'ArrowLeft' : 'ArrowRight', true)}
@@ -59,7 +60,10 @@ export function ListBox({ list, account, store, context, onOpen, onKey }: { list
         {...keys}
       >
         <View style={styles.top}>
-          <IconTile icon={listIcon(list)} color={color} size={36} />
+          {/* The box is named by what it shows; the tile only decorates it. */}
+          <View aria-hidden>
+            <IconTile icon={listIcon(list)} color={color} size={36} />
+          </View>
           <View style={styles.count}>
             {isPrivateList(list) ? (
               <ControlIcon testID="lock" name="lock" size={16} color={Palette.tertiaryText(context)} />
@@ -73,7 +77,7 @@ export function ListBox({ list, account, store, context, onOpen, onKey }: { list
             {list.label}
           </Text>
           <Text numberOfLines={1} style={[styles.preview, { color: Palette.secondaryText(context) }]}>
-            {previewFor(store, list)}
+            {preview}
           </Text>
         </View>
       </Pressable>

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Button, Dialog, Portal, Switch, useTheme } from 'react-native-paper';
+import { Dialog, Portal, Switch, useTheme } from 'react-native-paper';
 
 import type { Account } from '../account/account';
 import { NextUp } from '../models/coming_up';
@@ -16,6 +16,7 @@ import { IconTile, PageHeader } from './controls';
 import { keyOrder, ListBox, MovableBox, useAskRemove, type DragEvents } from './dashboard_boxes';
 import { ACCENT, listColor, listIcon, ON_ACCENT, Palette, Tints, type Brightness } from './theme';
 import { useObservable } from './use_observable';
+import { TextButton } from './text_button';
 
 /** The overview of the lists that are on: the next-up banner, the drag tip and a grid of boxes. */
 export function DashboardScreen({ account, store, openRoute }: { account: Account; store: LocalStore; openRoute: OpenRoute }) {
@@ -144,11 +145,11 @@ function DragTip({ store, context }: { store: LocalStore; context: Brightness })
     <View style={[styles.tip, { backgroundColor: Palette.box(context) }]}>
       <MaterialCommunityIcons name="gesture-tap-hold" size={22} color={Palette.secondaryText(context)} />
       <Text style={[styles.tipText, { color: Palette.text(context) }]}>Tip: hold and drag a box to rearrange your lists.</Text>
-      <Button
+      <TextButton
         onPress={() => markDragTipSeen(store)}
       >
         Got it
-      </Button>
+      </TextButton>
     </View>
   );
 }
@@ -163,7 +164,7 @@ function Catalog({ visible, account, onDone, context }: { visible: boolean; acco
           <Text accessibilityRole="header" style={[styles.catalogTitle, { color: Palette.text(context) }]}>
             Your lists
           </Text>
-          <Button onPress={onDone}>Done</Button>
+          <TextButton onPress={onDone}>Done</TextButton>
         </View>
         <Text style={[styles.catalogNote, { color: Palette.secondaryText(context) }]}>Turn lists on and off. Turning one off deletes nothing.</Text>
         <Dialog.ScrollArea style={styles.catalogArea}>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, IconButton, Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { monthWeeks, withinDays } from '../models/day_grid';
 import { MONTH_FULL_NAMES } from '../models/days';
@@ -9,6 +9,7 @@ import { localDate } from '../models/moment';
 import { dayNumber, WEEKDAY_NAMES, type ClockTime } from '../models/repeat_rule';
 import { pickedTime } from '../models/tracker_edit';
 import { ACCENT, ON_ACCENT, Palette } from './theme';
+import { TextButton } from './text_button';
 
 /** A date picker over the days from `first` to `last`, shown while it is drawn; a tapped day is picked at once. */
 export function DayPickerDialog({ day, first, last, onPick, onCancel }: { day: Date; first: Date; last: Date; onPick: (day: Date) => void; onCancel: () => void }) {
@@ -62,7 +63,7 @@ export function DayPickerDialog({ day, first, last, onPick, onCancel }: { day: D
           </View>
         ))}
         <Dialog.Actions>
-          <Button onPress={onCancel}>Cancel</Button>
+          <TextButton onPress={onCancel}>Cancel</TextButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -83,10 +84,10 @@ export function TimePickerDialog({ time, onPick, onCancel }: { time: ClockTime; 
           <TextInput mode="outlined" label="Minute" value={minute} onChangeText={setMinute} keyboardType="number-pad" style={{ flex: 1 }} />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel}>Cancel</Button>
-          <Button disabled={!picked} onPress={() => picked && onPick(picked)}>
+          <TextButton onPress={onCancel}>Cancel</TextButton>
+          <TextButton disabled={!picked} onPress={() => picked && onPick(picked)}>
             OK
-          </Button>
+          </TextButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

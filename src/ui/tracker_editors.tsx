@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, Switch, TextInput, useTheme } from 'react-native-paper';
+import { Chip, Dialog, Portal, Switch, TextInput, useTheme } from 'react-native-paper';
 
 import type { ListItem } from '../models/items';
 import { KIVOList } from '../models/lists';
@@ -15,6 +15,7 @@ import type { LocalStore } from '../store/local_store';
 import { DayPickerDialog, TimePickerDialog } from './day_picker';
 import { ACCENT, listColor, Palette, type IconName } from './theme';
 import { useObservable } from './use_observable';
+import { TextButton } from './text_button';
 
 /** The icon of each tracker type. */
 export function trackerIcon(type: TrackerType): IconName {
@@ -39,10 +40,10 @@ function Confirm({ title, yes, onAnswer }: { title: string; yes: string; onAnswe
       <Dialog visible onDismiss={() => onAnswer(false)} style={styles.small}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)}>Cancel</Button>
-          <Button textColor={Palette.red(theme)} onPress={() => onAnswer(true)}>
+          <TextButton onPress={() => onAnswer(false)}>Cancel</TextButton>
+          <TextButton textColor={Palette.red(theme)} onPress={() => onAnswer(true)}>
             {yes}
-          </Button>
+          </TextButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -95,20 +96,20 @@ export function EntryEditor({ store, type, editing, onClose }: { store: LocalSto
             </View>
           )}
           <View style={{ alignItems: 'flex-start' }}>
-            <Button icon="calendar" onPress={() => setPicking(true)} accessibilityLabel={`Day: ${trackerDayName(day)}`}>
+            <TextButton icon="calendar" onPress={() => setPicking(true)} accessibilityLabel={`Day: ${trackerDayName(day)}`}>
               {trackerDayName(day)}
-            </Button>
+            </TextButton>
           </View>
           {type.style !== 'total' && <Text style={{ fontSize: 13, color: Palette.secondaryText(theme) }}>One a day: this replaces any other on the same day.</Text>}
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           {editing && (
-            <Button textColor={Palette.red(theme)} onPress={() => setConfirming(true)}>
+            <TextButton textColor={Palette.red(theme)} onPress={() => setConfirming(true)}>
               Delete entry
-            </Button>
+            </TextButton>
           )}
-          <Button onPress={onClose}>Cancel</Button>
-          <Button onPress={save}>{editing ? 'Save' : 'Add'}</Button>
+          <TextButton onPress={onClose}>Cancel</TextButton>
+          <TextButton onPress={save}>{editing ? 'Save' : 'Add'}</TextButton>
         </Dialog.Actions>
       </Dialog>
       {picking && (
@@ -161,18 +162,18 @@ export function CounterEditor({ store, editing, onClose }: { store: LocalStore; 
         <Dialog.Content style={styles.content}>
           <TextInput mode="outlined" autoFocus={!editing} accessibilityLabel="What you count from" placeholder="Last haircut" value={title} onChangeText={setTitle} onSubmitEditing={save} />
           <View style={{ alignItems: 'flex-start' }}>
-            <Button icon="calendar" onPress={() => setPicking(true)}>{`Since ${trackerDayName(day)}`}</Button>
-            {editing && <Button onPress={() => setDay(todayOf())}>Reset to today</Button>}
+            <TextButton icon="calendar" onPress={() => setPicking(true)}>{`Since ${trackerDayName(day)}`}</TextButton>
+            {editing && <TextButton onPress={() => setDay(todayOf())}>Reset to today</TextButton>}
           </View>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           {editing && (
-            <Button textColor={Palette.red(theme)} onPress={() => setConfirming(true)}>
+            <TextButton textColor={Palette.red(theme)} onPress={() => setConfirming(true)}>
               Delete counter
-            </Button>
+            </TextButton>
           )}
-          <Button onPress={onClose}>Cancel</Button>
-          <Button onPress={save}>Save</Button>
+          <TextButton onPress={onClose}>Cancel</TextButton>
+          <TextButton onPress={save}>Save</TextButton>
         </Dialog.Actions>
       </Dialog>
       {picking && (
@@ -235,14 +236,14 @@ export function TrackerChooser({ store, planner, onClose, onNewCounter }: { stor
               Turning one off hides it. Its entries come back if you turn it on again. Reminders ring every day at their time.
             </Text>
             <View style={{ alignItems: 'flex-start', paddingHorizontal: 16 }}>
-              <Button icon="plus" onPress={onNewCounter}>
+              <TextButton icon="plus" onPress={onNewCounter}>
                 Add a Days since counter
-              </Button>
+              </TextButton>
             </View>
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={onClose}>Done</Button>
+          <TextButton onPress={onClose}>Done</TextButton>
         </Dialog.Actions>
       </Dialog>
       {picking && (
@@ -272,9 +273,9 @@ function ReminderRows({ store, planner, type, row, onPickTime }: { store: LocalS
       {on && (
         <View style={[styles.switchRow, { paddingLeft: 16 }]}>
           <Text style={[styles.switchLabel, { color: Palette.text(theme) }]}>At</Text>
-          <Button accessibilityLabel={`${type.label} reminder time: ${reminderTimeLabel(row)}`} onPress={() => onPickTime(reminderPickerStart(row))}>
+          <TextButton accessibilityLabel={`${type.label} reminder time: ${reminderTimeLabel(row)}`} onPress={() => onPickTime(reminderPickerStart(row))}>
             {reminderTimeLabel(row)}
-          </Button>
+          </TextButton>
         </View>
       )}
     </View>

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Menu, Portal, useTheme } from 'react-native-paper';
+import { Dialog, Menu, Portal, useTheme } from 'react-native-paper';
 
 import type { ListItem } from '../models/items';
 import { numberOf, textOf } from '../models/json';
@@ -19,6 +19,7 @@ import { listColor, Palette, type Brightness, type IconName } from './theme';
 import { CounterEditor, EntryEditor, TrackerChooser, trackerIcon } from './tracker_editors';
 import { TrackerHistory } from './tracker_history';
 import { useObservable } from './use_observable';
+import { TextButton } from './text_button';
 
 const OVERVIEW_ICON: IconName = 'chart-line';
 
@@ -138,7 +139,7 @@ function Overview({ store, context, onOpen, onCounter, onChoose }: { store: Loca
         </>
       )}
       <View style={{ alignItems: 'center', marginTop: 8 }}>
-        <Button onPress={onChoose}>Choose trackers</Button>
+        <TextButton onPress={onChoose}>Choose trackers</TextButton>
       </View>
     </>
   );
@@ -197,9 +198,9 @@ function UnitRow({ store, type, context }: { store: LocalStore; type: TrackerTyp
         visible={menu}
         onDismiss={() => setMenu(false)}
         anchor={
-          <Button icon="menu-down" contentStyle={{ flexDirection: 'row-reverse' }} accessibilityLabel={`Show in: ${unit?.name ?? ''}`} onPress={() => setMenu(true)}>
+          <TextButton icon="menu-down" contentStyle={{ flexDirection: 'row-reverse' }} accessibilityLabel={`Show in: ${unit?.name ?? ''}`} onPress={() => setMenu(true)}>
             {unit?.name}
-          </Button>
+          </TextButton>
         }
       >
         {type.units.map((each) => (
