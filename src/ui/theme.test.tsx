@@ -6,7 +6,7 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import { KIVOList } from '../models/lists';
 import { CHANGE_MS, useDarkness } from './use_animated';
 import { IconTile, PillPicker, SectionHeader } from './controls';
-import { ACCENT, argb, kivoTheme, listColor, listIcon, mixArgb, ON_ACCENT, Palette, themeBetween, Tints, type Brightness } from './theme';
+import { ACCENT, argb, contrastRatio, kivoTheme, listColor, listIcon, mixArgb, ON_ACCENT, Palette, themeBetween, Tints, type Brightness } from './theme';
 
 const light = { dark: false };
 const dark = { dark: true };
@@ -33,16 +33,6 @@ describe('colours', () => {
     expect(argb(0x332563eb)).toBe('#2563eb33');
   });
 });
-
-/** WCAG 2.1 contrast of two opaque colours written "#rrggbb". */
-function contrast(a: string, b: string): number {
-  const luminance = (color: string) => {
-    const [r, g, b] = [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-}
 
 describe('the colour schemes', () => {
   const hue = (color: string) => Hct.fromInt(parseInt(color.slice(1, 7), 16) | 0xff000000).hue;
@@ -82,7 +72,7 @@ describe('contrast of text', () => {
   it.each(pairs.flatMap(([name, fore, back]) => [light, dark].map((context) => [`${name}, ${context.dark ? 'dark' : 'light'}`, fore(context), back(context)] as const)))(
     '%s reaches 4.5:1',
     (_, fore, back) => {
-      expect(contrast(fore, back)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(fore, back)).toBeGreaterThanOrEqual(4.5);
     },
   );
 });

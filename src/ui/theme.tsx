@@ -40,6 +40,16 @@ function _pick(context: Brightness, light: number, dark: number): string {
   return argb(_dark(context) ? dark : light);
 }
 
+/** The WCAG 2.1 contrast ratio of two opaque colours written "#rrggbb" (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, bl] = [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [lighter, darker] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
 /** The colour a share `t` (0 to 1) of the way from `from` to `to`, channel by channel. */
 export function mixArgb(from: number, to: number, t: number): number {
   let mixed = 0;

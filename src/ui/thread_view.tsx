@@ -205,8 +205,11 @@ function Plain({ text, quiet, selectable }: { text: string; quiet?: boolean; sel
 }
 
 function Choice({ label, onPress }: { label: string; onPress: () => void }) {
+  const theme = useTheme();
+  // The accent itself reads at only 4.06:1 on the dark page; the palette's blue reads on both.
+  const color = Palette.blue(theme);
   return (
-    <Button mode="outlined" textColor={ACCENT} onPress={onPress} style={styles.choice} compact>
+    <Button mode="outlined" textColor={color} onPress={onPress} style={{ borderColor: color }} compact>
       {label}
     </Button>
   );
@@ -354,7 +357,6 @@ const styles = StyleSheet.create({
   underlined: { textDecorationLine: 'underline' },
   note: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 16, padding: 12 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 8 },
-  choice: { borderColor: ACCENT },
   other: { paddingHorizontal: 8, paddingVertical: 6 },
   sent: {
     alignSelf: 'flex-end',
