@@ -14,7 +14,7 @@ import { readMoment, type ListItem } from './items';
 import { textOf, type Json } from './json';
 import { ItemKind, KIVOList } from './lists';
 import { localDate, type Moment } from './moment';
-import { dateOf, dayOf } from './repeat_rule';
+import { dateOf, readDay } from './repeat_rule';
 import { isOverdue, rowLine, rowTitle } from './row_texts';
 
 /** Which screen a list opens: Tracker and the locked lists have screens of their own. */
@@ -110,12 +110,32 @@ function _compareText(a: string, b: string): number {
 
 /** Sorts by a key read once per item, not once per comparison; the sort is stable. */
 function _sortedBy<K>(items: readonly ListItem[], key: (item: ListItem) => K, compare: (a: K, b: K) => number): ListItem[] {
-  const keyed = items.map((item) => ({ item, key: key(item) }));
-  keyed.sort((a, b) => compare(a.key, b.key));
-  return keyed.map((each) => each.item);
+  const keys = items.map(key);
+  const order = keys.map((_, at) => at);
+  order.sort((a, b) => compare(keys[a], keys[b]));
+  return order.map((at) => items[at]);
+}
+
+/** Newest first; items of the same moment keep their order. */
+function _newestFirst(items: readonly ListItem[], moment: (item: ListItem) => Moment): ListItem[] {
+  return _sortedBy(items, moment, (a, b) => b.compareTo(a));
 }
 
 const _LAST_DUE = localDate(9999, 1, 1).getTime();
+
+/** Reads day texts once per distinct text: a long list shares few days, and each read builds a local date. */
+function _dayReader(): (value: unknown) => Date | undefined {
+  const known = new Map<string, Date | null>();
+  return (value) => {
+    if (typeof value !== 'string') return undefined;
+    let day = known.get(value);
+    if (day === undefined) {
+      day = readDay(value) ?? null;
+      known.set(value, day);
+    }
+    return day ?? undefined;
+  };
+}
 
 /**
  * The order of one list: (current, past). Bills by due day, undated last; Appointments and Events
@@ -125,9 +145,10 @@ const _LAST_DUE = localDate(9999, 1, 1).getTime();
 export function orderedForList(list: KIVOList, items: readonly ListItem[], now: Moment = clockNow()): { current: ListItem[]; past: ListItem[] } {
   switch (list) {
     case KIVOList.bills: {
+      const dayOf = _dayReader();
       const current = _sortedBy(
         items,
-        (item) => ({ due: dayOf(item.details, 'dueDate')?.getTime() ?? _LAST_DUE, title: _titleKey(item) }),
+        (item) => ({ due: dayOf(item.details.dueDate)?.getTime() ?? _LAST_DUE, title: _titleKey(item) }),
         (a, b) => a.due - b.due || _compareText(a.title, b.title),
       );
       return { current, past: [] };
@@ -135,26 +156,36 @@ export function orderedForList(list: KIVOList, items: readonly ListItem[], now: 
     case KIVOList.appointments:
     case KIVOList.events: {
       const today = dateOf(now);
+      const dayOf = _dayReader();
+      // Plans share few days and times, and each start builds a local moment: one per pair.
+      const plans = new Map<string, { start: number; past: boolean }>();
       const current: { item: ListItem; start: number; title: string }[] = [];
       const past: { item: ListItem; start: number }[] = [];
       for (const item of items) {
-        const day = dayOf(item.details, 'date');
+        const day = dayOf(item.details.date);
         if (!day) {
           current.push({ item, start: -Infinity, title: _titleKey(item) });
           continue;
         }
-        const start = planStartOn(day, item.details.startTime).start.epochMs;
-        if (isPastPlanOn(day, item.details, now, today)) past.push({ item, start });
-        else current.push({ item, start, title: _titleKey(item) });
+        const time = item.details.startTime;
+        const pair = `${item.details.date as string}\n${typeof time === 'string' ? time : JSON.stringify(time)}`;
+        let plan = plans.get(pair);
+        if (!plan) {
+          plan = { start: planStartOn(day, time).start.epochMs, past: isPastPlanOn(day, item.details, now, today) };
+          plans.set(pair, plan);
+        }
+        if (plan.past) past.push({ item, start: plan.start });
+        else current.push({ item, start: plan.start, title: _titleKey(item) });
       }
       current.sort((a, b) => a.start - b.start || _compareText(a.title, b.title));
       past.sort((a, b) => b.start - a.start);
       return { current: current.map((each) => each.item), past: past.map((each) => each.item) };
     }
     case KIVOList.receipts: {
+      const dayOf = _dayReader();
       const current = _sortedBy(
         items,
-        (item) => ({ bought: dayOf(item.details, 'boughtOn')?.getTime() ?? item.createdAt.epochMs, created: item.createdAt }),
+        (item) => ({ bought: dayOf(item.details.boughtOn)?.getTime() ?? item.createdAt.epochMs, created: item.createdAt }),
         (a, b) => b.bought - a.bought || b.created.compareTo(a.created),
       );
       return { current, past: [] };
@@ -228,13 +259,13 @@ export interface BodyOptions {
 
 /** Reads what rows need of the store once per build, not once per row. */
 class _RowMaker {
-  private readonly checkList: boolean;
-  private readonly logins: ItemRecords | undefined;
+  readonly checkList: boolean;
+  readonly logins: ItemRecords | undefined;
 
   constructor(
-    private readonly list: KIVOList,
+    readonly list: KIVOList,
     store: ItemRecords,
-    private readonly now: Moment,
+    readonly now: Moment,
   ) {
     this.checkList = canCheckOffHere(list);
     if (list === KIVOList.bills) {
@@ -244,30 +275,66 @@ class _RowMaker {
   }
 
   entry(item: ListItem, past = false): BodyEntry {
-    return { type: 'row', key: item.id, row: this.row(item, past) };
+    return { type: 'row', key: item.id, row: new _Row(item, past, this) };
+  }
+}
+
+/**
+ * A row whose texts are made when first read: a virtualised list draws only the rows in view,
+ * so a list of thousands opens as fast as a short one.
+ */
+class _Row implements ItemRow {
+  readonly done: boolean;
+  private _title: string | undefined;
+  private _line: { text: string | undefined } | undefined;
+  private _overdue: boolean | undefined;
+  private _login: { login: ListItem | undefined } | undefined;
+
+  constructor(
+    readonly item: ListItem,
+    readonly past: boolean,
+    private readonly _maker: _RowMaker,
+  ) {
+    this.done = isDone(item);
   }
 
-  row(item: ListItem, past: boolean): ItemRow {
-    const done = isDone(item);
-    return {
-      item,
-      title: rowTitle(item, this.list),
-      line: rowLine(item, this.list),
-      overdue: isOverdue(item, this.now),
-      done,
-      past,
-      check: this.checkList ? (done ? 'done' : 'open') : undefined,
-      checkEnabled: this.checkList && canCheckHere(item),
-      login: this.logins && loginOf(this.logins, item),
-      quantity: this.list === KIVOList.groceries ? textOf(item.details.quantity) : undefined,
-      opensLocked: item.kind === 'medication',
-    };
+  get title(): string {
+    return (this._title ??= rowTitle(this.item, this._maker.list));
+  }
+
+  get line(): string | undefined {
+    return (this._line ??= { text: rowLine(this.item, this._maker.list) }).text;
+  }
+
+  get overdue(): boolean {
+    return (this._overdue ??= isOverdue(this.item, this._maker.now));
+  }
+
+  get check(): 'open' | 'done' | undefined {
+    return this._maker.checkList ? (this.done ? 'done' : 'open') : undefined;
+  }
+
+  get checkEnabled(): boolean {
+    return this._maker.checkList && (this.item.list === this._maker.list.raw || canCheckHere(this.item));
+  }
+
+  get login(): ListItem | undefined {
+    const logins = this._maker.logins;
+    return logins && (this._login ??= { login: loginOf(logins, this.item) }).login;
+  }
+
+  get quantity(): string | undefined {
+    return this._maker.list === KIVOList.groceries ? textOf(this.item.details.quantity) : undefined;
+  }
+
+  get opensLocked(): boolean {
+    return this.item.kind === 'medication';
   }
 }
 
 /** Latest first by the moment of check-off; one that cannot be read counts as the last change. */
 function _doneOrder(done: readonly ListItem[]): ListItem[] {
-  return _sortedBy(done, (item) => readMoment(item.details.doneAt) ?? item.updatedAt, (a, b) => b.compareTo(a));
+  return _newestFirst(done, (item) => readMoment(item.details.doneAt) ?? item.updatedAt);
 }
 
 /**
@@ -276,7 +343,7 @@ function _doneOrder(done: readonly ListItem[]): ListItem[] {
  */
 export function listBody(list: KIVOList, store: ListStore, options: BodyOptions = {}): BodyEntry[] {
   const now = options.now ?? clockNow();
-  const items = _sortedBy(store.liveItems(list), (item) => item.createdAt, (a, b) => b.compareTo(a));
+  const items = _newestFirst(store.liveItems(list), (item) => item.createdAt);
   if (items.length === 0 && list !== KIVOList.health) return [{ type: 'empty', key: 'empty', ...emptyMessage(list) }];
 
   const rows = new _RowMaker(list, store, now);

@@ -10,7 +10,7 @@ import { numberOf, textOf, type Details } from './json';
 import { KIVOList } from './lists';
 import { mod, type Moment } from './moment';
 import { plainMoney, plainNumber } from './money';
-import { dateOf, dayOf, dayText, dayTextWithYear, integerPart, isBeforeDay } from './repeat_rule';
+import { dateOf, dayNumber, dayText, dayTextWithYear, integerPart, readDay } from './repeat_rule';
 
 const SEPARATOR = ' · ';
 
@@ -30,9 +30,32 @@ function _money(details: Details, key: string): string | undefined {
   return amount === undefined ? undefined : plainMoney(amount);
 }
 
+interface _DayTexts {
+  /** "Tue, Jan 6". */
+  readonly text: string;
+  /** The day's number in `dayNumber`'s count, for comparing days. */
+  readonly number: number;
+}
+
+// Rows of a long list share few days, and reading a day text builds a local date, which is slow;
+// both values hang only on the text's calendar fields, never on the time zone, so they can be kept.
+const _dayTexts = new Map<string, _DayTexts | null>();
+
+/** The texts of a details value read as a day text; none when it is no readable day. */
+function _dayTextsOf(value: unknown): _DayTexts | undefined {
+  if (typeof value !== 'string') return undefined;
+  let known = _dayTexts.get(value);
+  if (known === undefined) {
+    const day = readDay(value);
+    known = day ? { text: dayText(day), number: dayNumber(day) } : null;
+    if (_dayTexts.size >= 2000) _dayTexts.clear();
+    _dayTexts.set(value, known);
+  }
+  return known ?? undefined;
+}
+
 function _day(details: Details, key: string): string | undefined {
-  const day = dayOf(details, key);
-  return day && dayText(day);
+  return _dayTextsOf(details[key])?.text;
 }
 
 function _clock(details: Details, key: string): string | undefined {
@@ -41,16 +64,20 @@ function _clock(details: Details, key: string): string | undefined {
 }
 
 function _joined(parts: readonly (string | undefined)[]): string | undefined {
-  const present = parts.filter((part): part is string => part !== undefined);
-  return present.length === 0 ? undefined : present.join(SEPARATOR);
+  let line: string | undefined;
+  for (const part of parts) if (part !== undefined) line = line === undefined ? part : line + SEPARATOR + part;
+  return line;
 }
 
 const _PLACE_KEYS = ['value', 'trade', 'specialty', 'insuranceType', 'phone', 'year', 'plate'] as const;
 
-/** The second line of a row on any list but Notes, by the item's own list; none when nothing qualifies. */
-export function itemSubtitle(item: ListItem): string | undefined {
+/**
+ * The second line of a row on any list but Notes, by the item's own list (which a caller that
+ * already knows it may hand in); none when nothing qualifies.
+ */
+export function itemSubtitle(item: ListItem, ownList: KIVOList | undefined = KIVOList.fromRaw(item.list)): string | undefined {
   const d = item.details;
-  switch (KIVOList.fromRaw(item.list)) {
+  switch (ownList) {
     case KIVOList.toDo: {
       const due = _day(d, 'dueDate');
       return _joined([
@@ -127,8 +154,16 @@ export function clockText(text: string): string {
 /** An open item whose "dueDate" lies before today. */
 export function isOverdue(item: ListItem, now: Moment = clockNow()): boolean {
   if (isDone(item)) return false;
-  const due = dayOf(item.details, 'dueDate');
-  return due !== undefined && isBeforeDay(due, dateOf(now));
+  const due = _dayTextsOf(item.details.dueDate);
+  return due !== undefined && due.number < _todayNumber(now);
+}
+
+let _today: { now: Moment; number: number } | undefined;
+
+/** Today's day number; a list's rows all ask with the same moment. */
+function _todayNumber(now: Moment): number {
+  if (_today?.now !== now) _today = { now, number: dayNumber(dateOf(now)) };
+  return _today.number;
 }
 
 // A URI reference split into its parts (the pattern of RFC 3986, appendix B).
@@ -174,7 +209,7 @@ export function rowTitle(item: ListItem, list: KIVOList): string {
 
 /** The second line a row shows on the screen of `list`, or none. */
 export function rowLine(item: ListItem, list: KIVOList): string | undefined {
-  if (list !== KIVOList.notes) return itemSubtitle(item);
+  if (list !== KIVOList.notes) return itemSubtitle(item, item.list === list.raw ? list : KIVOList.fromRaw(item.list));
   const rest = noteParts(item.title).rest.trim();
   const date = noteDate(item.createdAt);
   return rest.length === 0 ? date : `${date}  ${rest.replaceAll('\n', ' ')}`;
