@@ -42,7 +42,9 @@ export async function signUp(page: Page, email: string) {
   await page.getByRole('button', { name: 'Turn on AI' }).click();
 }
 
+/** Waits for the app's change of theme to end: its colours fade over 200 ms, and axe must not see them midway. */
 async function painted(page: Page) {
+  await page.waitForTimeout(400);
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { backend, signUp } from './helpers';
+import { backend, checkA11y, signUp } from './helpers';
 
 const CARD = '4111 1111 1111 1111';
 
@@ -36,16 +36,19 @@ test('a person files, undoes, moves, keeps a card number back, asks, and finds t
   await expect(page.getByText('NEXT UP')).toBeVisible();
   await expect(page.getByText('Nothing due soon')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Send', exact: true })).toHaveCount(0);
+  await checkA11y(page, 'the home screen, welcome');
 
   await send(page, 'dozen eggs');
   await expect(page.getByText('dozen eggs', { exact: true })).toBeVisible();
   await expect(page.getByText('Added eggs to Groceries · Move · Undo', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await page.getByRole('button', { name: 'Undo eggs', exact: true }).click();
   await expect(page.getByText('Removed eggs from Groceries', { exact: true })).toBeVisible();
 
   await send(page, 'dentist Tuesday at 3');
   await expect(page.getByText('Added dentist to Appointments · Move · Undo', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Move', exact: true }).click();
+  await page.getByRole('button', { name: 'Move dentist', exact: true }).click();
+  await expect(page.getByRole('menuitem', { name: 'Groceries', exact: true })).toBeFocused();
+  await checkA11y(page, 'the Move menu');
   await expect(page.getByRole('menuitem', { name: 'Appointments', exact: true })).toHaveCount(0);
   await expect(page.getByRole('menuitem', { name: 'Tracker', exact: true })).toHaveCount(0);
   await page.getByRole('menuitem', { name: 'Events', exact: true }).click();
@@ -57,6 +60,7 @@ test('a person files, undoes, moves, keeps a card number back, asks, and finds t
 
   await send(page, 'when is the dentist?');
   await expect(page.getByText(/^From your lists: .*dentist/i)).toBeVisible();
+  await checkA11y(page, 'the home screen, thread');
 
   await page.reload();
   await expect(page.getByText('Added dentist to Events · Move · Undo', { exact: true })).toBeVisible();
@@ -66,6 +70,10 @@ test('a person files, undoes, moves, keeps a card number back, asks, and finds t
   // Tapping a list's name in a row opens that list.
   await page.getByRole('link', { name: 'Events', exact: true }).click();
   await expect(page.getByText("Events isn't built yet.")).toBeVisible();
+  // The title sits in the middle of the page, not of the room the back button leaves.
+  const title = (await page.getByRole('heading', { name: 'Events', exact: true }).boundingBox())!;
+  expect(Math.abs(title.x + title.width / 2 - page.viewportSize()!.width / 2)).toBeLessThanOrEqual(1);
+  await checkA11y(page, 'a list page');
   await page.getByRole('button', { name: 'Back' }).click();
 
   const digits = CARD.replace(/ /g, '');
@@ -90,7 +98,10 @@ test('a very long message and a turn with the AI off leave rows and a usable fie
   await expect(page.getByText('The AI is off. Turn it on in Settings → Privacy & Security.', { exact: true })).toHaveCount(2);
 
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
+  await checkA11y(page, 'the side menu');
   await page.getByRole('button', { name: 'Groceries', exact: true }).click();
   await expect(page.getByText('The AI is off. Add with +.', { exact: true })).toBeVisible();
+  await checkA11y(page, 'a list page with the AI off');
   expect(errors).toEqual([]);
 });

@@ -10,7 +10,7 @@ import { useOptionalApp } from './app_scope';
 import { ChatField } from './chat_field';
 import { ControlIcon, IconAction, Tip } from './controls';
 import { ACCENT, ON_ACCENT, PANEL_SHADOW, Palette, Tints, type Brightness } from './theme';
-import { rowKey, RowGap, ThreadAnnouncer, ThreadRow } from './thread_view';
+import { rowKey, RowGap, THREAD_ROLE, ThreadRow, useThreadAnnouncements } from './thread_view';
 import { useAnimatedTo } from './use_animated';
 import { useObservable } from './use_observable';
 
@@ -78,6 +78,7 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
   const input = useRef<TextInputInstance>(null);
   const list = useRef<FlatList<ThreadEntry>>(null);
   const atEnd = useRef(true);
+  useThreadAnnouncements(conversation);
   // 1 while half (round top corners and a shadow), 0 while full; the height itself jumps.
   const shape = useAnimatedTo(size === 'full' ? 0 : 1);
 
@@ -140,6 +141,7 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
             </View>
             <FlatList
               ref={list}
+              role={THREAD_ROLE}
               data={conversation.entries}
               keyExtractor={rowKey}
               renderItem={({ item }) => <ThreadRow entry={item} conversation={conversation} openList={openList} onActed={() => input.current?.focus()} />}
@@ -158,7 +160,6 @@ export function ChatBubble({ children, plusButton }: { children: ReactNode; plus
         )}
       </View>
       <View style={{ backgroundColor: open ? Palette.box(theme) : Palette.background(theme) }}>
-        {conversation && <ThreadAnnouncer conversation={conversation} />}
         <View style={[styles.bar, { paddingBottom: 16 + insets.bottom }]}>
           {conversation?.account.aiAllowed ? (
             <ChatField value={text} onChangeText={setText} inputRef={input} onSend={_send} autofocus={false} onFocus={_focused} />

@@ -11,7 +11,7 @@ import { useApp } from './app_scope';
 import { ChatField } from './chat_field';
 import { IconAction, LogoMark, PageHeader } from './controls';
 import { Palette, SCRIM, Tints, type Brightness } from './theme';
-import { rowKey, RowGap, ThreadAnnouncer, ThreadRow } from './thread_view';
+import { rowKey, RowGap, THREAD_ROLE, ThreadRow, useThreadAnnouncements } from './thread_view';
 import { useObservable } from './use_observable';
 import { glanceCards, greetingLine, type GlanceCardText } from './welcome_cards';
 
@@ -45,6 +45,7 @@ export function HomeScreen({ openDashboard, endDrawer }: HomeScreenProps) {
     return conversation.addListener(_scrollDown);
   }, [conversation]);
   const closeDrawer = () => setDrawerOpen(false);
+  useThreadAnnouncements(conversation);
 
   function _send() {
     if (text.trim() === '') return;
@@ -69,6 +70,7 @@ export function HomeScreen({ openDashboard, endDrawer }: HomeScreenProps) {
               <FlatList
                 ref={list}
                 testID="thread"
+                role={THREAD_ROLE}
                 data={conversation.entries}
                 onContentSizeChange={toEnd}
                 onLayout={toEnd}
@@ -81,7 +83,6 @@ export function HomeScreen({ openDashboard, endDrawer }: HomeScreenProps) {
               <Welcome />
             )}
           </View>
-          <ThreadAnnouncer conversation={conversation} />
           <View style={[styles.field, { paddingBottom: 16 + insets.bottom }]}>
             <ChatField value={text} onChangeText={setText} inputRef={input} onSend={_send} autofocus />
           </View>

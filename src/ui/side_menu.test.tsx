@@ -51,7 +51,7 @@ describe('SideMenu', () => {
     const second = await menuWith([due(), due(), due()], [KIVOList.toDo]);
     expect(screen.getByTestId('badge')).toHaveTextContent('3');
     // The row's name says the figure it shows.
-    expect(screen.getByRole('button', { name: 'Coming up, 3' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Coming up 3' })).toBeTruthy();
     second.account.dispose();
   });
 
@@ -63,12 +63,14 @@ describe('SideMenu', () => {
       new ListItem('tracker', { kind: 'tracker', details: { type: 'water' } }),
     ];
     const { routes, account } = await menuWith(items, [KIVOList.groceries, KIVOList.health, KIVOList.tracker, KIVOList.notes], [KIVOList.tracker, KIVOList.wishlist]);
-    const rows = screen.getAllByRole('button').map((row) => row.props.accessibilityLabel);
-    expect(rows.slice(4, 8)).toEqual(['Tracker', 'Groceries, 1', 'Health', 'Notes']);
+    const rows = screen.getAllByText(/^(Tracker|Groceries|Health|Notes)$/).map((label) => label.props.children);
+    expect(rows).toEqual(['Tracker', 'Groceries', 'Health', 'Notes']);
+    // A row is named by what it shows, its figure included.
+    expect(screen.getByRole('button', { name: 'Groceries 1' })).toBeTruthy();
     expect(screen.queryByText('Wishlist')).toBeNull();
     expect(screen.getByText('1')).toBeTruthy();
     expect(screen.getAllByTestId('lock', { includeHiddenElements: true })).toHaveLength(1);
-    await fireEvent.press(screen.getByRole('button', { name: 'Groceries, 1' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Groceries 1' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Calendar' }));
     expect(routes).toEqual([ListRoute(KIVOList.groceries), CalendarRoute(false)]);
     account.dispose();

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, type ReactNode, type Ref } from 'react';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -28,13 +28,17 @@ export function _badge(count: number): ReactNode {
 // A browser's screen reader hears the page one is on; a phone's hears the row as selected.
 const current = (selected: boolean) => (Platform.OS === 'web' ? { 'aria-current': selected ? 'page' : undefined } : { accessibilityState: { selected } });
 
-/** `count` is the figure the row shows at its end, which its name says too. */
-function Row({ label, leading, trailing, count, selected = false, onTap }: { label: string; leading: ReactNode; trailing?: ReactNode; count?: number; selected?: boolean; onTap: () => void }) {
+/**
+ * A row is named by what it shows: its label and the figure at its end, if any. A browser takes
+ * the name from the row's texts; a phone is given it, since it would read the icon's glyph too.
+ */
+function Row({ label, leading, trailing, count, selected = false, onTap, rowRef }: { label: string; leading: ReactNode; trailing?: ReactNode; count?: number; selected?: boolean; onTap: () => void; rowRef?: Ref<ViewInstance> }) {
+  const name = Platform.OS === 'web' ? undefined : count === undefined ? label : `${label} ${count}`;
   const theme = useTheme();
   const fill = useAnimatedTo(selected ? 1 : 0);
   const selectedFill = Palette.sidebarSelected(theme);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={count === undefined ? label : `${label}, ${count}`} {...current(selected)} onPress={onTap}>
+    <Pressable ref={rowRef} accessibilityRole="button" accessibilityLabel={name} {...current(selected)} onPress={onTap}>
       <Animated.View
         testID="menu-row"
         style={[styles.row, { backgroundColor: fill.interpolate({ inputRange: [0, 1], outputRange: [Tints.clear(selectedFill), selectedFill] }) }]}
@@ -55,13 +59,19 @@ export function SideMenu({ account, store, onGo }: { account: Account; store: Lo
   const theme = useTheme();
   const icon = (name: IconName) => <ControlIcon name={name} size={22} color={Palette.text(theme)} />;
   const alerts = comingUpAlerts(store.items).length;
+  // The menu opens over the page; the focus goes into it, to its first row.
+  const first = useRef<ViewInstance>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => first.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <SafeAreaView style={[styles.menu, { backgroundColor: Palette.sidebar(theme) }]}>
       <ScrollView contentContainerStyle={{ paddingHorizontal: 8 }}>
         <View style={styles.logo}>
           <LogoMark height={24} square={false} context={theme} />
         </View>
-        <Row label="Home" leading={icon('home-outline')} selected onTap={() => onGo(HomeRoute)} />
+        <Row label="Home" leading={icon('home-outline')} selected onTap={() => onGo(HomeRoute)} rowRef={first} />
         <Row label="Dashboard" leading={icon('view-grid-outline')} onTap={() => onGo(DashboardRoute)} />
         <Row
           label="Coming up"

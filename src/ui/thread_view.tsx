@@ -36,16 +36,18 @@ export function rowKey(entry: ThreadEntry): string {
 }
 
 /**
- * Tells a screen reader, politely, what each new row says, and what a row says when it is drawn
- * anew (an Undo, a Move, an answer in place of the working ring). The rows there at the start are
- * not read out again.
+ * A thread list is a log to a screen reader: what is added to it, or changes in it, is read out
+ * politely. A browser's reader follows the role; a phone's is told, by this hook, what each new
+ * row says and what a row says when it is drawn anew (an Undo, a Move, an answer in place of the
+ * working ring). The rows there at the start are not read out again.
  */
-export function ThreadAnnouncer({ conversation }: { conversation: Conversation }) {
-  const [said, setSaid] = useState('');
+export const THREAD_ROLE = 'log';
+
+export function useThreadAnnouncements(conversation: Conversation | undefined) {
   useEffect(() => {
+    if (!conversation || Platform.OS === 'web') return;
     const state = (entry: ThreadEntry) => `${entry.kind} ${entry.list?.raw ?? ''}`;
     let seen = new Map(conversation.entries.map((entry) => [entry, state(entry)]));
-    let again = false;
     return conversation.addListener(() => {
       const changed = conversation.entries.filter((entry) => entry.kind !== 'sent' && seen.get(entry) !== state(entry));
       seen = new Map(conversation.entries.map((entry) => [entry, state(entry)]));
@@ -54,23 +56,9 @@ export function ThreadAnnouncer({ conversation }: { conversation: Conversation }
         const words = rowWords(entry, hasVault);
         return words ? [spokenWords(words)] : [];
       });
-      if (lines.length === 0) return;
-      if (Platform.OS !== 'web') {
-        AccessibilityInfo.announceForAccessibility(lines.join('. '));
-        return;
-      }
-      // The same words twice in a row are still news; a trailing blank makes them a change.
-      again = !again;
-      setSaid(`${lines.join('. ')}${again ? '' : '\u00a0'}`);
+      if (lines.length > 0) AccessibilityInfo.announceForAccessibility(lines.join('. '));
     });
   }, [conversation]);
-  // A phone's screen reader is told directly; a browser's listens to a live region.
-  if (Platform.OS !== 'web') return null;
-  return (
-    <Text testID="thread-announcer" aria-live="polite" accessibilityLiveRegion="polite" style={styles.unseen}>
-      {said}
-    </Text>
-  );
 }
 
 /** The space between two rows of a thread list. */
@@ -350,8 +338,6 @@ export function ThreadRow({ entry, conversation, openList, onActed }: RowProps) 
 }
 
 const styles = StyleSheet.create({
-  // Read by screen readers, drawn nowhere.
-  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, pointerEvents: 'none' },
   line: { fontSize: 16, lineHeight: 22 },
   noteLine: { flex: 1 },
   underlined: { textDecorationLine: 'underline' },
