@@ -17,6 +17,7 @@ import { joinPath } from './platform/files';
 import { setRandom } from './platform/random';
 import type { PlatformServices } from './platform/services';
 import { Appearance } from './settings/appearance';
+import { VAULT_OPEN_MINUTES } from './settings/device_settings';
 import { dataFilePath, LocalStore } from './store/local_store';
 import { SupabaseSyncBackend, Syncer } from './sync/syncer';
 import { AndroidUpdater } from './update/android_updater';
@@ -24,8 +25,6 @@ import { clearOverdueCopies } from './vault/copy_secret';
 import { VaultSeal } from './vault/vault_crypto';
 import { SupabaseVaultServer } from './vault/vault_server';
 import { VaultService } from './vault/vault_service';
-
-const OPEN_MINUTES = [1, 5, 15, 30, 60];
 
 /** The app-wide objects start-up makes once and never replaces. */
 export interface AppObjects {
@@ -112,7 +111,7 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
   const appearance = new Appearance();
   appearance.mode = Appearance.fromSetting(store.settings.appearance);
   const minutes = integerOf(store.settings.vaultOpenMinutes);
-  if (minutes !== undefined && OPEN_MINUTES.includes(minutes)) vault.openFor = minutes * 60_000;
+  if (minutes !== undefined && VAULT_OPEN_MINUTES.includes(minutes)) vault.openFor = minutes * 60_000;
   vault.lockOnLeave = store.settings.vaultLockOnLeave === true;
   const notifier = new Notifier(store, services.notifications, services.clock);
   notifier.subscribe();

@@ -9,6 +9,8 @@ import { systemClock } from './clock';
 import type { DeviceCheck } from './device_check';
 import { SystemDeviceCheck } from './device_check_phone';
 import type { AppDirectories, FileSystem } from './files';
+import type { FileSharer } from './file_share';
+import { PhoneFileSharer } from './file_share_phone';
 import type { GoogleSignIn } from './google_sign_in';
 import type { Haptics } from './haptics';
 import { PhoneHaptics } from './haptics_phone';
@@ -63,6 +65,8 @@ export interface PlatformServices {
   updater: UpdateInstaller | undefined;
   /** Pages shared into the app from other apps; absent in the browser and without the native module. */
   sharedPages: SharedPagesChannel | undefined;
+  /** Hands a file the app made to the person: the share sheet, or a download in a browser. */
+  fileSharer: FileSharer;
 }
 
 /** The phone's services (this file is the one Metro picks for Android). */
@@ -89,5 +93,6 @@ export function platformServices(): PlatformServices {
     haptics: new PhoneHaptics(),
     updater: phoneUpdateInstaller(),
     sharedPages: phoneSharedPages(),
+    fileSharer: new PhoneFileSharer(),
   };
 }

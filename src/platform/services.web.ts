@@ -3,6 +3,7 @@ import { WebCamera } from './camera_web';
 import { WebClipboard } from './clipboard_web';
 import { systemClock } from './clock';
 import { WebDeviceCheck } from './device_check_web';
+import { WebFileSharer } from './file_share_web';
 import { webDirectories, webFiles } from './files_web';
 import { WebGoogleSignIn } from './google_sign_in_web';
 import { WebHaptics } from './haptics_web';
@@ -42,5 +43,6 @@ export function platformServices(): PlatformServices {
     haptics: new WebHaptics(),
     updater: webUpdateInstaller(),
     sharedPages: webSharedPages(),
+    fileSharer: new WebFileSharer(),
   };
 }

@@ -3,6 +3,7 @@ import { MemoryCamera } from './camera_memory';
 import { MemoryClipboard } from './clipboard_memory';
 import { ManualClock } from './clock';
 import { MemoryDeviceCheck } from './device_check_memory';
+import { MemoryFileSharer } from './file_share_memory';
 import { MemoryFiles } from './files_memory';
 import { MemoryGoogleSignIn } from './google_sign_in_memory';
 import { MemoryHaptics } from './haptics_memory';
@@ -44,5 +45,6 @@ export function memoryServices(start: Moment = Moment.utc(2026, 1, 5, 15, 7)) {
     haptics: new MemoryHaptics(),
     updater: undefined as UpdateInstaller | undefined,
     sharedPages: new MemorySharedPages(),
+    fileSharer: new MemoryFileSharer(),
   } satisfies PlatformServices;
 }
