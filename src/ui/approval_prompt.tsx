@@ -1,5 +1,4 @@
 /** The approving device's dialog of a request from the person's new device, shown over any page. */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
@@ -8,7 +7,7 @@ import { SupabaseApprovalServer } from '../vault/approval_server';
 import { ApprovalWatcher, type ApprovalPrompt, type PromptView } from '../vault/approval_watcher';
 import { signedInUser } from '../vault/vault_opening';
 import { useApp } from './app_scope';
-import { IconTile } from './controls';
+import { ControlIcon, IconTile } from './controls';
 import { Palette, type IconName } from './theme';
 import { useObservable } from './use_observable';
 
@@ -60,16 +59,16 @@ function ApprovalDialog({ prompt }: { prompt: ApprovalPrompt }) {
     const result = RESULTS[prompt.view];
     return (
       <Portal>
-        <Dialog visible dismissable={false} style={styles.dialog}>
+        <Dialog visible dismissable={false} style={[styles.dialog, { backgroundColor: Palette.box(theme) }]}>
           <View style={styles.icon}>
-            <MaterialCommunityIcons name={result.icon} size={48} color={blue} />
+            <ControlIcon name={result.icon} size={48} color={blue} />
           </View>
           <Dialog.Title style={styles.centred}>{result.title}</Dialog.Title>
           <Dialog.Content>
             <Text style={[styles.text, { color: Palette.text(theme) }]}>{result.text(prompt.device)}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => prompt.done()}>Done</Button>
+            <Button textColor={Palette.blue(theme)} onPress={() => prompt.done()}>Done</Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -78,7 +77,7 @@ function ApprovalDialog({ prompt }: { prompt: ApprovalPrompt }) {
 
   return (
     <Portal>
-      <Dialog visible dismissable={false} style={styles.dialog}>
+      <Dialog visible dismissable={false} style={[styles.dialog, { backgroundColor: Palette.box(theme) }]}>
         <View style={styles.icon}>
           <IconTile icon="cellphone-lock" color={blue} size={64} />
         </View>
@@ -106,7 +105,7 @@ function ApprovalDialog({ prompt }: { prompt: ApprovalPrompt }) {
           <Button textColor={Palette.red(theme)} disabled={prompt.busy} onPress={() => void prompt.deny()}>
             {"This wasn't me"}
           </Button>
-          <Button disabled={prompt.busy} onPress={() => void prompt.approve(code)}>
+          <Button textColor={Palette.blue(theme)} disabled={prompt.busy} onPress={() => void prompt.approve(code)}>
             Approve
           </Button>
         </Dialog.Actions>

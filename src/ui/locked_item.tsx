@@ -1,7 +1,7 @@
 /** The dialog that shows one locked item opened, and the dialog that adds or edits one. */
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Menu, Portal, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Menu, Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { LOGIN_GROUPS } from '../home/password_groups';
 import type { ListItem } from '../models/items';
@@ -12,7 +12,8 @@ import { editorKind, lockedFields, lockedLines, lockedSubtitle, MASK, saveLocked
 import { VaultSecrets } from '../vault/vault_crypto';
 import { VaultError } from '../vault/vault_service';
 import { useApp } from './app_scope';
-import { Palette } from './theme';
+import { ControlIcon, Tip } from './controls';
+import { Palette, type IconName } from './theme';
 import { useShown } from './use_shown';
 
 type Shown =
@@ -113,7 +114,7 @@ function LockedItemDialog({ item, kind, secrets, onClose, onEdit }: { item: List
 
   return (
     <Portal>
-      <Dialog visible={!asking} onDismiss={onClose} style={styles.dialog}>
+      <Dialog visible={!asking} onDismiss={onClose} style={[styles.dialog, { backgroundColor: Palette.box(theme) }]}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           {secrets === undefined ? (
@@ -132,13 +133,9 @@ function LockedItemDialog({ item, kind, secrets, onClose, onEdit }: { item: List
                       </Text>
                     </View>
                     {field.masked && (
-                      <Tooltip title={hidden ? 'Show' : 'Hide'}>
-                        <IconButton icon={hidden ? 'eye-outline' : 'eye-off-outline'} accessibilityLabel={`${hidden ? 'Show' : 'Hide'} ${field.label}`} onPress={() => _toggle(field.key)} />
-                      </Tooltip>
+                      <LineAction icon={hidden ? 'eye-outline' : 'eye-off-outline'} tip={hidden ? 'Show' : 'Hide'} label={`${hidden ? 'Show' : 'Hide'} ${field.label}`} onPress={() => _toggle(field.key)} />
                     )}
-                    <Tooltip title="Copy">
-                      <IconButton icon="content-copy" accessibilityLabel={`Copy ${field.label}`} onPress={() => void copySecret(value, services.clipboard)} />
-                    </Tooltip>
+                    <LineAction icon="content-copy" tip="Copy" label={`Copy ${field.label}`} onPress={() => void copySecret(value, services.clipboard)} />
                   </View>
                 );
               })}
@@ -149,11 +146,23 @@ function LockedItemDialog({ item, kind, secrets, onClose, onEdit }: { item: List
           <Button textColor={Palette.red(theme)} onPress={() => void _delete()}>
             Delete
           </Button>
-          {secrets !== undefined && <Button onPress={onEdit}>Edit</Button>}
-          <Button onPress={onClose}>Done</Button>
+          {secrets !== undefined && <Button textColor={Palette.blue(theme)} onPress={onEdit}>Edit</Button>}
+          <Button textColor={Palette.blue(theme)} onPress={onClose}>Done</Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
+  );
+}
+
+/** A round icon button at the end of a line, with a short tip and a fuller name for screen readers. */
+function LineAction({ icon, tip, label, onPress }: { icon: IconName; tip: string; label: string; onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Tip title={tip} context={theme}>
+      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.action}>
+        <ControlIcon name={icon} size={20} color={Palette.blue(theme)} />
+      </Pressable>
+    </Tip>
   );
 }
 
@@ -208,7 +217,7 @@ function LockedEditorDialog({ list, kind, item, secrets, onClose }: { list: KIVO
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+      <Dialog visible onDismiss={onClose} style={[styles.dialog, { backgroundColor: Palette.box(theme) }]}>
         <Dialog.Title>{item ? 'Edit' : `Add to ${list.label}`}</Dialog.Title>
         <Dialog.ScrollArea style={{ maxHeight: 520 }}>
           <ScrollView contentContainerStyle={{ gap: 10, paddingVertical: 12 }} keyboardShouldPersistTaps="handled">
@@ -219,7 +228,7 @@ function LockedEditorDialog({ list, kind, item, secrets, onClose }: { list: KIVO
                 visible={groupsOpen}
                 onDismiss={() => setGroupsOpen(false)}
                 anchor={
-                  <Button mode="outlined" icon="menu-down" contentStyle={{ flexDirection: 'row-reverse' }} accessibilityLabel={`Group: ${draft.group}`} onPress={() => setGroupsOpen(true)}>
+                  <Button mode="outlined" textColor={Palette.blue(theme)} accessibilityLabel={`Group: ${draft.group}`} onPress={() => setGroupsOpen(true)}>
                     {`Group: ${draft.group}`}
                   </Button>
                 }
@@ -251,8 +260,8 @@ function LockedEditorDialog({ list, kind, item, secrets, onClose }: { list: KIVO
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={onClose}>Cancel</Button>
-          <Button onPress={() => void _save()} disabled={saving}>
+          <Button textColor={Palette.blue(theme)} onPress={onClose}>Cancel</Button>
+          <Button textColor={Palette.blue(theme)} onPress={() => void _save()} disabled={saving}>
             {item ? 'Save' : 'Add'}
           </Button>
         </Dialog.Actions>
@@ -264,4 +273,5 @@ function LockedEditorDialog({ list, kind, item, secrets, onClose }: { list: KIVO
 const styles = StyleSheet.create({
   dialog: { width: '92%', maxWidth: 420, alignSelf: 'center' },
   line: { flexDirection: 'row', alignItems: 'center' },
+  action: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,4 @@
 /** The medications of Health: the row that leads to them, their page and one card each. */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,7 +13,7 @@ import type { VaultSecrets } from '../vault/vault_crypto';
 import { VaultError } from '../vault/vault_service';
 import { useApp } from './app_scope';
 import { ChatBubble, PlusButton } from './chat_bubble';
-import { IconTile, PageHeader } from './controls';
+import { ControlIcon, IconTile, PageHeader } from './controls';
 import { useLockedDialogs, type LockedDialogs } from './locked_item';
 import { listColor, Palette } from './theme';
 import { useObservable } from './use_observable';
@@ -53,9 +52,11 @@ export function MedicationButton({ addMode }: { addMode: boolean }) {
     <>
       <Pressable accessibilityRole="button" accessibilityLabel="Medication" onPress={() => void _open()} style={[styles.button, { backgroundColor: Palette.box(theme) }]}>
         <Text style={{ fontSize: 17, color: Palette.text(theme) }}>Medication</Text>
-        <MaterialCommunityIcons name="lock" size={15} color={Palette.secondaryText(theme)} style={{ marginLeft: 6 }} />
+        <View style={{ marginLeft: 6 }}>
+          <ControlIcon name="lock" size={15} color={Palette.secondaryText(theme)} />
+        </View>
         <View style={{ flex: 1 }} />
-        <MaterialCommunityIcons name="chevron-right" size={22} color={Palette.tertiaryText(theme)} />
+        <ControlIcon name="chevron-right" size={22} color={Palette.tertiaryText(theme)} />
       </Pressable>
       {locked.element}
     </>
@@ -77,9 +78,9 @@ export function MedicationsScreen() {
   if (!vault.isUnlocked) {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="lock" size={40} color={Palette.secondaryText(theme)} />
+        <ControlIcon name="lock" size={40} color={Palette.secondaryText(theme)} />
         <Text style={{ fontSize: 20, color: Palette.text(theme) }}>Locked</Text>
-        <Button onPress={() => void vault.unlock(REASON).catch(() => undefined)}>Unlock</Button>
+        <Button textColor={Palette.blue(theme)} onPress={() => void vault.unlock(REASON).catch(() => undefined)}>Unlock</Button>
       </View>
     );
   } else if (medications.length === 0) {
@@ -147,7 +148,6 @@ function MedicationCard({ item, locked }: { item: ListItem; locked: LockedDialog
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={secrets?.name || 'Medication'}
       disabled={!secrets}
       onPress={() => secrets && void locked.openLockedEditor(KIVOList.health, { item, kind: ItemKind.medication, secrets })}
       style={[styles.card, { backgroundColor: Palette.box(theme) }]}

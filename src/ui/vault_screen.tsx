@@ -2,11 +2,10 @@
  * The screen of a locked list in every state of the vault, with its item rows, the approval
  * request of a new device, the recovery key views and the start-over road.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
-import { Button, Checkbox, TextInput, useTheme } from 'react-native-paper';
+import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import type { ListItem } from '../models/items';
 import { KIVOList } from '../models/lists';
@@ -22,7 +21,7 @@ import { keepApprovedKey, openWithRecoveryKey, signedInUser } from '../vault/vau
 import { VaultError, type VaultService } from '../vault/vault_service';
 import { useApp } from './app_scope';
 import { PlusButton, ChatBubble } from './chat_bubble';
-import { FilledButton, IconTile, PageHeader, PillPicker, SectionHeader } from './controls';
+import { ControlIcon, FilledButton, IconTile, PageHeader, PillPicker, SectionHeader } from './controls';
 import { useLockedDialogs } from './locked_item';
 import { listColor, listIcon, Palette, type IconName } from './theme';
 import { useObservable } from './use_observable';
@@ -269,15 +268,17 @@ function LockedRow({ item, list, color, onPress }: { item: ListItem; list: KIVOL
   const theme = useTheme();
   const subtitle = lockedSubtitle(item);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={subtitle === '' ? item.title : `${item.title}, ${subtitle}`} onPress={onPress} style={[styles.row, { backgroundColor: Palette.box(theme) }]}>
-      <IconTile icon={listIcon(list)} color={color} size={36} />
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.row, { backgroundColor: Palette.box(theme) }]}>
+      <View aria-hidden>
+        <IconTile icon={listIcon(list)} color={color} size={36} />
+      </View>
       <View style={{ flex: 1 }}>
         <Text numberOfLines={1} style={{ fontSize: 17, color: Palette.text(theme) }}>
           {item.title}
         </Text>
         {subtitle !== '' && <Text style={{ fontSize: 14, color: Palette.secondaryText(theme) }}>{subtitle}</Text>}
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={Palette.tertiaryText(theme)} />
+      <ControlIcon name="chevron-right" size={22} color={Palette.tertiaryText(theme)} />
     </Pressable>
   );
 }
@@ -352,12 +353,12 @@ function ApprovalRequestView({ color, onDone }: { color: string; onDone: () => v
         {unlockError !== undefined && <Text style={[styles.pageText, { color: Palette.red(theme) }]}>{unlockError}</Text>}
         {alive && <ActivityIndicator size={20} accessibilityLabel="Waiting" />}
         <View style={styles.buttons}>
-          {alive && <Button onPress={onDone}>Cancel</Button>}
-          {unlockError !== undefined && <Button onPress={onDone}>Back</Button>}
+          {alive && <Button textColor={Palette.blue(theme)} onPress={onDone}>Cancel</Button>}
+          {unlockError !== undefined && <Button textColor={Palette.blue(theme)} onPress={onDone}>Back</Button>}
           {!alive && status !== 'approved' && (
             <>
               <FilledButton label="Try again" onPress={start} />
-              <Button onPress={onDone}>Back</Button>
+              <Button textColor={Palette.blue(theme)} onPress={onDone}>Back</Button>
             </>
           )}
         </View>
@@ -420,7 +421,7 @@ function RecoveryEntry({ onCancel, onOpened }: { onCancel: () => void; onOpened:
         />
         {error !== undefined && <Text style={[styles.pageText, { color: Palette.red(theme) }]}>{error}</Text>}
         <FilledButton label={busy ? 'Opening…' : 'Open'} onPress={() => void _open()} disabled={!ready} />
-        <Button onPress={onCancel}>Cancel</Button>
+        <Button textColor={Palette.blue(theme)} onPress={onCancel}>Cancel</Button>
       </View>
     </ScrollView>
   );
@@ -451,25 +452,24 @@ export function NewRecoveryKeyView({ recoveryKey, onDone }: { recoveryKey: strin
               {line}
             </Text>
           ))}
-          <Button
-            icon={copied ? 'check' : 'content-copy'}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={copied ? 'Copied for 60 seconds' : 'Copy'}
+            style={styles.copy}
             onPress={() =>
               void copySecret(RecoveryKey.grouped(recoveryKey), services.clipboard).then(() => {
                 if (shown.current) setCopied(true);
               })
             }
           >
-            {copied ? 'Copied for 60 seconds' : 'Copy'}
-          </Button>
+            <ControlIcon name={copied ? 'check' : 'content-copy'} size={18} color={Palette.blue(theme)} />
+            <Text style={{ color: Palette.blue(theme), fontSize: 15, fontWeight: '600' }}>{copied ? 'Copied for 60 seconds' : 'Copy'}</Text>
+          </Pressable>
         </View>
-        <Checkbox.Item
-          label="I saved my recovery key"
-          status={ticked ? 'checked' : 'unchecked'}
-          onPress={() => setTicked(!ticked)}
-          position="leading"
-          labelStyle={{ textAlign: 'left', color: Palette.text(theme) }}
-          accessibilityLabel="I saved my recovery key"
-        />
+        <Pressable accessibilityRole="checkbox" accessibilityState={{ checked: ticked }} aria-checked={ticked} accessibilityLabel="I saved my recovery key" onPress={() => setTicked(!ticked)} style={styles.tick}>
+          <ControlIcon name={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={ticked ? Palette.blue(theme) : Palette.secondaryText(theme)} />
+          <Text style={{ fontSize: 16, color: Palette.text(theme) }}>I saved my recovery key</Text>
+        </Pressable>
         <FilledButton label="Continue" onPress={onDone} disabled={!ticked} />
       </View>
     </ScrollView>
@@ -491,6 +491,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14 },
   codeBox: { borderRadius: 16, paddingHorizontal: 24, paddingVertical: 14 },
   code: { fontSize: 34, fontWeight: '600', fontFamily: 'monospace' },
+  tick: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  copy: { flexDirection: 'row', alignItems: 'center', gap: 6, padding: 8 },
   keyBox: { borderRadius: 16, padding: 16, alignItems: 'center', gap: 4 },
   keyLine: { fontSize: 22, fontFamily: 'monospace', letterSpacing: 1 },
 });
