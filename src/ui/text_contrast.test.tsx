@@ -13,11 +13,12 @@ import { ThreadRow } from './thread_view';
 
 /** The colour a text is drawn in, from its own style or the nearest one above it. */
 function colourOf(text: string): string {
-  let node: { props: { style?: unknown }; parent: unknown } | null = screen.getByText(text) as never;
+  type Node = { props: { style?: unknown }; parent: Node | null };
+  let node: Node | null = screen.getByText(text) as unknown as Node;
   while (node) {
     const color = (StyleSheet.flatten(node.props.style as never) as { color?: string } | undefined)?.color;
     if (color) return color;
-    node = node.parent as typeof node;
+    node = node.parent;
   }
   throw new Error(`${text} has no colour`);
 }
