@@ -1,11 +1,11 @@
 import { KIVOList } from './models/lists';
 import { TrackerType } from './models/tracker';
+import type { Zoom } from './models/calendar_views';
 
 /** What a photo is taken of. */
 export type PhotoPurpose = 'receipt' | 'insurance' | 'card';
 
-/** The calendar's zoom levels, in order. */
-export type Zoom = 'year' | 'month' | 'week' | 'day';
+export type { Zoom } from './models/calendar_views';
 
 /**
  * Every screen the app can open, with its parameters. Parameters are plain data (texts, numbers,
@@ -19,6 +19,8 @@ export type AppRoutes = {
   /** `day` is a local day as "YYYY-MM-DD"; today when absent. */
   calendar: { zoom: Zoom; day?: string };
   settings: undefined;
+  /** One page of the settings, by its name. */
+  settingsPage: { page: SettingsPageName };
   report: undefined;
   /** `list` is the raw name of a list. */
   list: { list: string };
@@ -33,7 +35,16 @@ export type AppRoutes = {
   camera: { request: string; purpose: PhotoPurpose };
   /** The card scanner; `request` is the id its opener waits on for the card. */
   cardScan: { request: string };
+  /**
+   * The item editor over the calling screen: `list` is a list's raw name, `item` the id of the item
+   * to edit (none adds one), `kind` a raw kind, `day` a preset day "YYYY-MM-DD"; `request` is the id
+   * its opener waits on until it closes.
+   */
+  itemEditor: { list: string; item?: string; kind?: string; day?: string; request?: string };
 };
+
+/** The pages the settings open, each also reachable on its own (a sentence that names one leads there). */
+export type SettingsPageName = 'account' | 'deleteAccount' | 'appearance' | 'notifications' | 'privacySecurity' | 'vaultOpenTime' | 'yourData' | 'help' | 'about';
 
 export type RouteName = keyof AppRoutes;
 
@@ -49,6 +60,10 @@ export const HomeRoute: Route = Object.freeze({ name: 'home' });
 export const DashboardRoute: Route = Object.freeze({ name: 'dashboard' });
 export const ComingUpRoute: Route = Object.freeze({ name: 'comingUp' });
 export const SettingsRoute: Route = Object.freeze({ name: 'settings' });
+export function SettingsPageRoute(page: SettingsPageName): Route {
+  return { name: 'settingsPage', params: { page } };
+}
+
 export const ReportRoute: Route = Object.freeze({ name: 'report' });
 export const MedicationsRoute: Route = Object.freeze({ name: 'medications' });
 
