@@ -33,6 +33,8 @@ describe('KIVOList', () => {
     ['', undefined],
     [undefined, undefined],
     [null, undefined],
+    ['constructor', undefined],
+    ['__proto__', undefined],
   ])('fromRaw(%p) reads only exact raw names', (text, expected) => {
     expect(L.fromRaw(text)).toBe(expected);
   });
@@ -69,6 +71,7 @@ describe('ItemKind', () => {
     expect(ItemKind.values).toHaveLength(12);
     expect(ItemKind.fromRaw('idNumber')?.list).toBe(L.ids);
     expect(ItemKind.fromRaw('IdNumber')).toBeUndefined();
+    expect(ItemKind.fromRaw('toString')).toBeUndefined();
     expect(String(ItemKind.login)).toBe('ItemKind.login');
   });
 });

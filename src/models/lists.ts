@@ -25,6 +25,9 @@ export class KIVOList {
     KIVOList.bills, KIVOList.watchlist, KIVOList.car, KIVOList.home, KIVOList.tracker, KIVOList.notes,
   ]);
 
+  // Rows are read by the thousand; a lookup by name must not walk the values.
+  private static readonly _byRaw: ReadonlyMap<string, KIVOList> = new Map(KIVOList.values.map((list) => [list.raw, list]));
+
   private constructor(
     /** The stored and sent name, equal to the value's own name. */
     readonly raw: string,
@@ -52,7 +55,7 @@ export class KIVOList {
   }
 
   static fromRaw(text: string | null | undefined): KIVOList | undefined {
-    return KIVOList.values.find((list) => list.raw === text);
+    return text == null ? undefined : KIVOList._byRaw.get(text);
   }
 
   /** The list of a back-end row; "vault" rows are placed by their kind, Codes when it names none. */
@@ -108,6 +111,8 @@ export class ItemKind {
     ItemKind.car, ItemKind.maintenance, ItemKind.login, ItemKind.card, ItemKind.idNumber, ItemKind.secret,
   ]);
 
+  private static readonly _byRaw: ReadonlyMap<string, ItemKind> = new Map(ItemKind.values.map((kind) => [kind.raw, kind]));
+
   private constructor(
     readonly raw: string,
     readonly list: KIVOList,
@@ -120,7 +125,7 @@ export class ItemKind {
   }
 
   static fromRaw(text: string | null | undefined): ItemKind | undefined {
-    return ItemKind.values.find((kind) => kind.raw === text);
+    return text == null ? undefined : ItemKind._byRaw.get(text);
   }
 
   static kindsOn(list: KIVOList): ItemKind[] {
