@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip, Dialog, Portal, Switch, TextInput, useTheme } from 'react-native-paper';
@@ -15,7 +14,8 @@ import type { LocalStore } from '../store/local_store';
 import { DayPickerDialog, TimePickerDialog } from './day_picker';
 import { ACCENT, listColor, Palette, type IconName } from './theme';
 import { useObservable } from './use_observable';
-import { TextButton } from './text_button';
+import { IconTextButton, TextButton } from './text_button';
+import { ControlIcon } from './controls';
 
 /** The icon of each tracker type. */
 export function trackerIcon(type: TrackerType): IconName {
@@ -96,9 +96,7 @@ export function EntryEditor({ store, type, editing, onClose }: { store: LocalSto
             </View>
           )}
           <View style={{ alignItems: 'flex-start' }}>
-            <TextButton icon="calendar" onPress={() => setPicking(true)} accessibilityLabel={`Day: ${trackerDayName(day)}`}>
-              {trackerDayName(day)}
-            </TextButton>
+            <IconTextButton icon="calendar" label={trackerDayName(day)} onPress={() => setPicking(true)} accessibilityLabel={`Day: ${trackerDayName(day)}`} />
           </View>
           {type.style !== 'total' && <Text style={{ fontSize: 13, color: Palette.secondaryText(theme) }}>One a day: this replaces any other on the same day.</Text>}
         </Dialog.Content>
@@ -162,7 +160,7 @@ export function CounterEditor({ store, editing, onClose }: { store: LocalStore; 
         <Dialog.Content style={styles.content}>
           <TextInput mode="outlined" autoFocus={!editing} accessibilityLabel="What you count from" placeholder="Last haircut" value={title} onChangeText={setTitle} onSubmitEditing={save} />
           <View style={{ alignItems: 'flex-start' }}>
-            <TextButton icon="calendar" onPress={() => setPicking(true)}>{`Since ${trackerDayName(day)}`}</TextButton>
+            <IconTextButton icon="calendar" label={`Since ${trackerDayName(day)}`} onPress={() => setPicking(true)} />
             {editing && <TextButton onPress={() => setDay(todayOf())}>Reset to today</TextButton>}
           </View>
         </Dialog.Content>
@@ -224,7 +222,7 @@ export function TrackerChooser({ store, planner, onClose, onNewCounter }: { stor
                 return (
                   <View key={type.raw}>
                     <View style={styles.switchRow}>
-                      <MaterialCommunityIcons name={trackerIcon(type)} size={22} color={color} />
+                      <ControlIcon name={trackerIcon(type)} size={22} color={color} />
                       <Text style={[styles.switchLabel, { color: Palette.text(theme) }]}>{type.label}</Text>
                       <Switch accessibilityLabel={type.label} value={row !== undefined} color={ACCENT} onValueChange={(on) => setTracker(store, type, on)} />
                     </View>
@@ -236,9 +234,7 @@ export function TrackerChooser({ store, planner, onClose, onNewCounter }: { stor
               Turning one off hides it. Its entries come back if you turn it on again. Reminders ring every day at their time.
             </Text>
             <View style={{ alignItems: 'flex-start', paddingHorizontal: 16 }}>
-              <TextButton icon="plus" onPress={onNewCounter}>
-                Add a Days since counter
-              </TextButton>
+              <IconTextButton icon="plus" label="Add a Days since counter" onPress={onNewCounter} />
             </View>
           </ScrollView>
         </Dialog.ScrollArea>

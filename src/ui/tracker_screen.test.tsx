@@ -33,7 +33,7 @@ describe('TrackerScreen', () => {
     expect(screen.getByText('Add to Water')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(trackerEntries(TrackerType.water, store.items).map((entry) => [entry.details.date, entry.details.amount])).toEqual([[today, 236.5882365]]);
-    await fireEvent.press(screen.getByRole('button', { name: /^Water, 1 glass · Today/ }));
+    await fireEvent.press(screen.getByText('1 glass · Today'));
     expect(screen.getAllByText('1 glass').length).toBeGreaterThan(0);
     expect(screen.getByText('TODAY')).toBeTruthy();
     expect(screen.getByText('Show in')).toBeTruthy();

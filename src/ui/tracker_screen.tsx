@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -14,12 +13,12 @@ import {
 import type { LocalStore } from '../store/local_store';
 import { useApp } from './app_scope';
 import { ChatBubble, PlusButton } from './chat_bubble';
-import { FilledButton, IconAction, IconTile, PageHeader, SectionHeader } from './controls';
+import { ControlIcon, FilledButton, IconAction, IconTile, PageHeader, SectionHeader } from './controls';
 import { listColor, Palette, type Brightness, type IconName } from './theme';
 import { CounterEditor, EntryEditor, TrackerChooser, trackerIcon } from './tracker_editors';
 import { TrackerHistory } from './tracker_history';
 import { useObservable } from './use_observable';
-import { TextButton } from './text_button';
+import { IconTextButton, TextButton } from './text_button';
 
 const OVERVIEW_ICON: IconName = 'chart-line';
 
@@ -78,12 +77,17 @@ export function TrackerScreen({ store, type }: { store: LocalStore; type?: Track
   );
 }
 
-function Card({ children, onTap, label, context }: { children: ReactNode; onTap: () => void; label?: string; context: Brightness }) {
+function Card({ children, onTap, context }: { children: ReactNode; onTap: () => void; context: Brightness }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onTap} style={({ pressed }) => [styles.card, { backgroundColor: Palette.box(context), opacity: pressed ? 0.8 : 1 }]}>
+    <Pressable accessibilityRole="button" onPress={onTap} style={({ pressed }) => [styles.card, { backgroundColor: Palette.box(context), opacity: pressed ? 0.8 : 1 }]}>
       {children}
     </Pressable>
   );
+}
+
+/** A tile that only decorates a card, which its texts name. */
+function Decor({ children }: { children: ReactNode }) {
+  return <View aria-hidden>{children}</View>;
 }
 
 function Overview({ store, context, onOpen, onCounter, onChoose }: { store: LocalStore; context: Brightness; onOpen: (type: TrackerType) => void; onCounter: (counter: ListItem) => void; onChoose: () => void }) {
@@ -110,13 +114,15 @@ function Overview({ store, context, onOpen, onCounter, onChoose }: { store: Loca
         const latest = trackerLatest(type, store.items);
         const line = latest ? `${latest.text} · ${trackerDayName(latest.day)}` : 'Nothing yet';
         return (
-          <Card key={type.raw} onTap={() => onOpen(type)} label={`${type.label}, ${line}`} context={context}>
-            <IconTile icon={trackerIcon(type)} color={color} size={36} />
+          <Card key={type.raw} onTap={() => onOpen(type)} context={context}>
+            <Decor>
+              <IconTile icon={trackerIcon(type)} color={color} size={36} />
+            </Decor>
             <View style={{ flex: 1 }}>
               <Text style={[styles.cardTitle, { color: Palette.text(context) }]}>{type.label}</Text>
               <Text style={{ fontSize: 14, color: Palette.secondaryText(context) }}>{line}</Text>
             </View>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={Palette.tertiaryText(context)} />
+            <ControlIcon name="chevron-right" size={22} color={Palette.tertiaryText(context)} />
           </Card>
         );
       })}
@@ -129,8 +135,10 @@ function Overview({ store, context, onOpen, onCounter, onChoose }: { store: Loca
             const start = dayOf(counter.details, 'date');
             const count = start ? daysText(daysSinceStart(start)) : undefined;
             return (
-              <Card key={counter.id} onTap={() => onCounter(counter)} label={count ? `${counter.title}, ${count}` : counter.title} context={context}>
-                <IconTile icon={trackerIcon(TrackerType.daysSince)} color={color} size={36} />
+              <Card key={counter.id} onTap={() => onCounter(counter)} context={context}>
+                <Decor>
+                  <IconTile icon={trackerIcon(TrackerType.daysSince)} color={color} size={36} />
+                </Decor>
                 <Text style={[styles.cardTitle, { flex: 1, color: Palette.text(context) }]}>{counter.title}</Text>
                 {count && <Text style={{ fontSize: 16, fontWeight: '600', color }}>{count}</Text>}
               </Card>
@@ -198,9 +206,7 @@ function UnitRow({ store, type, context }: { store: LocalStore; type: TrackerTyp
         visible={menu}
         onDismiss={() => setMenu(false)}
         anchor={
-          <TextButton icon="menu-down" contentStyle={{ flexDirection: 'row-reverse' }} accessibilityLabel={`Show in: ${unit?.name ?? ''}`} onPress={() => setMenu(true)}>
-            {unit?.name}
-          </TextButton>
+          <IconTextButton icon="menu-down" iconAfter label={unit?.name ?? ''} accessibilityLabel={`Show in: ${unit?.name ?? ''}`} onPress={() => setMenu(true)} />
         }
       >
         {type.units.map((each) => (
