@@ -5,7 +5,7 @@ import { Photos, PHOTO_JPEG } from '../src/photos/photos';
 import type { PhotoServer } from '../src/photos/photo_server';
 import { MemoryFiles } from '../src/platform/files_memory';
 import { MemoryImageConverter } from '../src/platform/images_memory';
-import { randomBytes } from '../src/platform/random';
+import { webRandom } from '../src/platform/random';
 import { LocalStore } from '../src/store/local_store';
 import { pairedMedians, report, sized } from './measure';
 
@@ -42,7 +42,7 @@ export async function run(): Promise<void> {
   const width = Math.round(Math.sqrt((MEGAPIXELS * 1e6 * 4) / 3));
   const height = Math.round((width * 3) / 4);
   const input = picture(width, height);
-  const key = randomBytes(32);
+  const key = webRandom.bytes(32);
   const files = new MemoryFiles();
   const store = new LocalStore('/support/kivo-data.json', files);
   const converter = new MemoryImageConverter();
@@ -55,7 +55,7 @@ export async function run(): Promise<void> {
     },
     async () => {
       const jpeg = await converter.toJpeg(input, PHOTO_JPEG);
-      gcm(key, randomBytes(12), aad).encrypt(jpeg!);
+      gcm(key, webRandom.bytes(12), aad).encrypt(jpeg!);
     },
     ROUNDS,
     WARMUPS,

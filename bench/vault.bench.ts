@@ -1,6 +1,6 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
-import { randomBytes } from '../src/platform/random';
+import { webRandom } from '../src/platform/random';
 import { newId } from '../src/models/items';
 import { PhotoSeal, uuidString, VaultSeal, VaultSecrets } from '../src/vault/vault_crypto';
 import { pairedMedians as paired, report, sized } from './measure';
@@ -11,14 +11,14 @@ const PHOTO_MB = sized(2, 0.0625);
 
 /** Sealing and opening against the bare AES-GCM calls on the same bytes, measured in the same run. */
 export async function run(): Promise<void> {
-  const key = randomBytes(32);
+  const key = webRandom.bytes(32);
   const items = Array.from({ length: ITEMS }, (_, i) => ({
     id: newId(),
     secrets: new VaultSecrets({ username: `person${i}@example.com`, password: `correct horse ${i} battery staple`, note: 'kept locked' }),
   }));
   const plains = items.map((item) => new TextEncoder().encode(JSON.stringify(item.secrets.toJson())));
   const aads = items.map((item) => new TextEncoder().encode(uuidString(item.id)));
-  const nonces = items.map(() => randomBytes(12));
+  const nonces = items.map(() => webRandom.bytes(12));
   const sealedTexts = await Promise.all(items.map((item) => VaultSeal.seal(item.secrets, item.id, key)));
   const rawSealed = plains.map((plain, i) => gcm(key, nonces[i], aads[i]).encrypt(plain));
 
@@ -46,7 +46,7 @@ export async function run(): Promise<void> {
   const photo = Uint8Array.from({ length: PHOTO_MB * 1024 * 1024 }, (_, i) => (i * 2654435761) >>> 24);
   const name = `${newId()}.sealed`;
   const nameBytes = new TextEncoder().encode(name);
-  const nonce = randomBytes(12);
+  const nonce = webRandom.bytes(12);
   const sealedPhoto = await PhotoSeal.seal(photo, key, name);
   const rawPhoto = gcm(key, nonce, nameBytes).encrypt(photo);
 

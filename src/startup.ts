@@ -14,7 +14,6 @@ import { Notifier } from './notifications/notifier';
 import { PHOTOS_FOLDER, Photos } from './photos/photos';
 import { SupabasePhotoServer } from './photos/photo_server';
 import { joinPath } from './platform/files';
-import { setRandom } from './platform/random';
 import type { PlatformServices } from './platform/services';
 import { Appearance } from './settings/appearance';
 import { VAULT_OPEN_MINUTES } from './settings/device_settings';
@@ -91,8 +90,6 @@ export class ChatVaultOf implements ChatVault {
  * settings, the conversation. Every object gets what it works with here, and nowhere else.
  */
 export async function start(services: PlatformServices): Promise<AppObjects> {
-  // Record ids and the vault's keys take their bytes from the host's secure source.
-  setRandom(services.random);
   setUpSignIn({ browser: services.browser, links: services.links, google: services.google, googleWebClientId: config.googleWebClientId });
   const client = createClient(config.backendUrl, config.publishableKey, {
     auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, storage: services.preferences, detectSessionInUrl: false },
@@ -107,7 +104,10 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
     siteAddress: config.siteUrl,
     groupNewLogins: loginGrouper(client, () => account.aiEnabled),
   });
-  const vault = new VaultService(services.keyStore, new SupabaseVaultServer(client), services.deviceCheck);
+  const vault = new VaultService(services.keyStore, new SupabaseVaultServer(client), services.deviceCheck, {
+    clock: services.clock,
+    random: services.random,
+  });
   const appearance = new Appearance();
   appearance.mode = Appearance.fromSetting(store.settings.appearance);
   const minutes = integerOf(store.settings.vaultOpenMinutes);

@@ -5,7 +5,7 @@ import type { AppLinks } from '../platform/app_links';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { GoogleSignInFailure } from '../platform/google_sign_in';
 import type { InAppBrowser } from '../platform/in_app_browser';
-import { randomBytes } from '../platform/random';
+import { systemRandom } from '../platform/random_system';
 import { encodeUtf8 } from '../platform/utf8';
 import { AccountError, isNetworkFailure } from './account_errors';
 
@@ -285,7 +285,7 @@ function _hex(bytes: Uint8Array): string {
 }
 
 function _randomHex(): string {
-  return _hex(randomBytes(32));
+  return _hex(systemRandom.bytes(32));
 }
 
 /** Sets up the device's Google sign-in once per run. */

@@ -9,7 +9,7 @@ import { isJsonMap, type Details, type JsonMap } from '../models/json';
 import type { KIVOList } from '../models/lists';
 import type { Moment } from '../models/moment';
 import { MemoryFiles } from '../platform/files_memory';
-import { randomBytes } from '../platform/random';
+import { webRandom } from '../platform/random';
 import { LocalStore } from '../store/local_store';
 import { VaultSeal, VaultSecrets, type VaultSecretFields } from '../vault/vault_crypto';
 import type { ChatAccount, ChatVault, Conversation } from './conversation';
@@ -54,7 +54,7 @@ export class MemoryChatAccount implements ChatAccount {
  */
 export class MemoryChatVault implements ChatVault {
   accountHasVault = false;
-  key: Uint8Array | undefined = randomBytes(32);
+  key: Uint8Array | undefined = webRandom.bytes(32);
   private _readsLeft: number | undefined;
 
   get lockingKey(): Uint8Array | undefined {

@@ -1,12 +1,7 @@
-import { ManualClock, setClock, systemClock } from '../platform/clock';
-import { ScriptedRandom, setRandom, webRandom } from '../platform/random';
+import { ManualClock } from '../platform/clock';
+import { ScriptedRandom } from '../platform/random';
 import { capitalizingFirstLetter, clockFromAI, dayDate, dayString, ListItem, matchKey, mealFor, newId, readMoment } from './items';
 import { localDate, Moment, recordMoment } from './moment';
-
-afterEach(() => {
-  setClock(systemClock);
-  setRandom(webRandom);
-});
 
 describe('newId', () => {
   it('makes lower-case version 4 UUIDs', () => {
@@ -17,10 +12,9 @@ describe('newId', () => {
   });
 
   it('sets the version and variant bits from the drawn bytes', () => {
-    setRandom(new ScriptedRandom(Array(16).fill(0xff)));
-    expect(newId()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
-    setRandom(new ScriptedRandom(Array(16).fill(0x00)));
-    expect(newId()).toBe('00000000-0000-4000-8000-000000000000');
+    expect(newId(new ScriptedRandom(Array(16).fill(0xff)))).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+    expect(newId(new ScriptedRandom(Array(16).fill(0x00)))).toBe('00000000-0000-4000-8000-000000000000');
+    expect(new ListItem('notes', { random: new ScriptedRandom(Array(16).fill(0x11)) }).id).toBe('11111111-1111-4111-9111-111111111111');
   });
 });
 
@@ -41,8 +35,7 @@ describe('ListItem', () => {
   it('stamps createdAt, then updatedAt from a second clock reading', () => {
     const clock = new ManualClock(Moment.utc(2026, 1, 1));
     let reads = 0;
-    setClock({ now: () => clock.now().plusMicros(reads++) });
-    const item = new ListItem('notes');
+    const item = new ListItem('notes', { clock: { now: () => clock.now().plusMicros(reads++) } });
     expect(item.updatedAt.msSince(item.createdAt) * 1000).toBe(1);
   });
 

@@ -1,5 +1,6 @@
-import { now } from '../platform/clock';
-import { randomBytes } from '../platform/random';
+import { systemClock, type Clock } from '../platform/clock';
+import type { RandomSource } from '../platform/random';
+import { systemRandom } from '../platform/random_system';
 import { isJsonMap, type Details, type JsonMap } from './json';
 import { localDate, Moment, pad, parseMoment, recordMoment } from './moment';
 
@@ -11,6 +12,10 @@ export interface RecordOptions {
   updatedAt?: Moment;
   removed?: boolean;
   needsUpload?: boolean;
+  /** Read for the moments not given; the system clock when absent. */
+  clock?: Clock;
+  /** Draws the id when none is given; the host's secure source when absent. */
+  random?: RandomSource;
 }
 
 /** The base of every stored record. Records are mutable and found by identity. */
@@ -22,9 +27,10 @@ export abstract class Syncable {
   createdAt: Moment;
 
   protected constructor(options: RecordOptions) {
-    this.createdAt = options.createdAt ?? now();
-    this.id = (options.id ?? newId()).toLowerCase();
-    this.updatedAt = options.updatedAt ?? now();
+    const clock = options.clock ?? systemClock;
+    this.createdAt = options.createdAt ?? clock.now();
+    this.id = (options.id ?? newId(options.random)).toLowerCase();
+    this.updatedAt = options.updatedAt ?? clock.now();
     this.removed = options.removed ?? false;
     this.needsUpload = options.needsUpload ?? true;
   }
@@ -32,8 +38,9 @@ export abstract class Syncable {
   /** Counts the edits made here, so that a copy kept elsewhere can tell it is out of date. */
   revision = 0;
 
+  /** Stamps the edit at `at`, the system clock's reading when absent. */
   markChanged(at?: Moment): void {
-    this.updatedAt = at ?? now();
+    this.updatedAt = at ?? systemClock.now();
     this.needsUpload = true;
     this.revision++;
   }
@@ -128,8 +135,8 @@ export function optionalBool(map: JsonMap, key: string): boolean {
 }
 
 /** A fresh random UUID of version 4, in lower case. */
-export function newId(): string {
-  const bytes = randomBytes(16);
+export function newId(random: RandomSource = systemRandom): string {
+  const bytes = random.bytes(16);
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');

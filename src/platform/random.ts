@@ -26,13 +26,3 @@ export class ScriptedRandom implements RandomSource {
     return out;
   }
 }
-
-let active: RandomSource = webRandom;
-
-export function setRandom(source: RandomSource): void {
-  active = source;
-}
-
-export function randomBytes(count: number): Uint8Array {
-  return active.bytes(count);
-}

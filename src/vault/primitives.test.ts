@@ -2,7 +2,7 @@ import { createDecipheriv } from 'node:crypto';
 
 import * as fc from 'fast-check';
 
-import { ScriptedRandom, setRandom, webRandom } from '../platform/random';
+import { ScriptedRandom } from '../platform/random';
 import {
   fromBase64,
   fromBase64Shared,
@@ -22,7 +22,6 @@ const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
 const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const range = (from: number, to: number) => Uint8Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-afterEach(() => setRandom(webRandom));
 
 describe('known answers', () => {
   // RFC 5869, appendix A, test cases 1 to 3 (the first 32 bytes of each output).
@@ -42,10 +41,8 @@ describe('known answers', () => {
   });
 
   it('X25519 matches RFC 7748 section 6.1 on both sides', () => {
-    setRandom(new ScriptedRandom(hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a')));
-    const alice = x25519KeyPair();
-    setRandom(new ScriptedRandom(hex('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb')));
-    const bob = x25519KeyPair();
+    const alice = x25519KeyPair(new ScriptedRandom(hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a')));
+    const bob = x25519KeyPair(new ScriptedRandom(hex('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb')));
     expect(toHex(alice.publicKey)).toBe('8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a');
     expect(toHex(bob.publicKey)).toBe('de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f');
     const shared = '4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742';

@@ -4,7 +4,8 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { randomBytes } from '../platform/random';
+import type { RandomSource } from '../platform/random';
+import { systemRandom } from '../platform/random_system';
 import { encodeUtf8 } from '../platform/utf8';
 
 /**
@@ -36,7 +37,7 @@ let _nonceAt = 0;
 
 function _nonce(): Uint8Array {
   if (_nonceAt + NONCE_BYTES > _nonces.length) {
-    _nonces = randomBytes(NONCE_BYTES * NONCE_BATCH);
+    _nonces = systemRandom.bytes(NONCE_BYTES * NONCE_BATCH);
     _nonceAt = 0;
   }
   const nonce = _nonces.subarray(_nonceAt, _nonceAt + NONCE_BYTES);
@@ -95,9 +96,9 @@ export interface X25519KeyPair {
   readonly publicKey: Uint8Array;
 }
 
-/** A new key pair whose secret comes from the platform's secure random source. */
-export function x25519KeyPair(): X25519KeyPair {
-  const secretKey = randomBytes(32);
+/** A new key pair whose secret comes from a secure random source. */
+export function x25519KeyPair(random: RandomSource = systemRandom): X25519KeyPair {
+  const secretKey = random.bytes(32);
   return { secretKey, publicKey: x25519.getPublicKey(secretKey) };
 }
 

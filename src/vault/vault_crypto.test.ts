@@ -2,7 +2,7 @@ import { createDecipheriv, createHash, createHmac, hkdfSync } from 'node:crypto'
 
 import * as fc from 'fast-check';
 
-import { ScriptedRandom, setRandom, webRandom } from '../platform/random';
+import { ScriptedRandom } from '../platform/random';
 import * as primitives from './primitives';
 import { fromBase64, sealBytes, toBase64, utf8 } from './primitives';
 import {
@@ -31,7 +31,6 @@ const userId = 'b1a7e0c2-1d3f-4b5a-9c8d-7e6f5a4b3c2d';
 const requestId = 'c0ffee00-1234-4567-89ab-cdef01234567';
 const cannotOpen = new VaultCryptoError('could not open (wrong key or changed data)');
 
-afterEach(() => setRandom(webRandom));
 
 describe('labels', () => {
   // Backups, key checks and approvals made by one build are verified by another.
@@ -284,9 +283,7 @@ describe('RecoveryKey', () => {
   });
 
   it('makes 24 characters of the alphabet from 15 random bytes', () => {
-    setRandom(new ScriptedRandom(hex('0123456789'.repeat(3))));
-    expect(RecoveryKey.make()).toBe('04HMASW9'.repeat(3));
-    setRandom(webRandom);
+    expect(RecoveryKey.make(new ScriptedRandom(hex('0123456789'.repeat(3))))).toBe('04HMASW9'.repeat(3));
     for (let i = 0; i < 50; i++) expect(RecoveryKey.make()).toMatch(/^[0-9A-HJKMNP-TV-Z]{24}$/);
   });
 
@@ -401,10 +398,8 @@ describe('DeviceApproval', () => {
 
   it('derives the approval key by HKDF of the X25519 secret, with the new key before the approver key', async () => {
     // RFC 7748 section 6.1: Alice is the new phone, Bob the approving phone.
-    setRandom(new ScriptedRandom(hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a')));
-    const requester = await ApprovalRequester.create(requestId, userId);
-    setRandom(new ScriptedRandom(hex('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb')));
-    const approver = await ApprovalApprover.create(requestId, userId);
+    const requester = await ApprovalRequester.create(requestId, userId, new ScriptedRandom(hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a')));
+    const approver = await ApprovalApprover.create(requestId, userId, new ScriptedRandom(hex('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb')));
     const info = Buffer.concat([DeviceApproval.context('key', requestId, userId), requester.newKey, approver.approverKey]);
     const shared = hex('4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742');
     const expected = new Uint8Array(hkdfSync('sha256', shared, utf8(userId.toUpperCase()), info, 32));

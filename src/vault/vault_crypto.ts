@@ -1,4 +1,5 @@
-import { randomBytes } from '../platform/random';
+import type { RandomSource } from '../platform/random';
+import { systemRandom } from '../platform/random_system';
 import { decodeUtf8Strict } from '../platform/utf8';
 import {
   fromBase64,
@@ -322,8 +323,8 @@ const LETTER_OR_NUMBER = /^[\p{L}\p{N}]$/u;
 export const RecoveryKey = {
   alphabet: RECOVERY_ALPHABET,
 
-  make(): string {
-    return RecoveryKey.encode(randomBytes(15));
+  make(random: RandomSource = systemRandom): string {
+    return RecoveryKey.encode(random.bytes(15));
   },
 
   /** Five bits a character, first bits first; fewer than five bits left at the end are dropped. */
@@ -427,8 +428,8 @@ export class ApprovalRequester {
     readonly newKey: Uint8Array,
   ) {}
 
-  static async create(requestId: string, userId: string): Promise<ApprovalRequester> {
-    const keyPair = _keyPair();
+  static async create(requestId: string, userId: string, random: RandomSource = systemRandom): Promise<ApprovalRequester> {
+    const keyPair = _keyPair(random);
     return new ApprovalRequester(uuidString(requestId), uuidString(userId), keyPair, _publicBytes(keyPair));
   }
 
@@ -461,8 +462,8 @@ export class ApprovalApprover {
     readonly approverKey: Uint8Array,
   ) {}
 
-  static async create(requestId: string, userId: string): Promise<ApprovalApprover> {
-    const keyPair = _keyPair();
+  static async create(requestId: string, userId: string, random: RandomSource = systemRandom): Promise<ApprovalApprover> {
+    const keyPair = _keyPair(random);
     return new ApprovalApprover(uuidString(requestId), uuidString(userId), keyPair, _publicBytes(keyPair));
   }
 

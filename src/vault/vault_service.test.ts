@@ -1,5 +1,5 @@
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { ManualClock } from '../platform/clock';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
 import { MemoryKeyStore } from '../platform/secure_store_memory';
 import { toBase64 } from './primitives';
@@ -20,11 +20,9 @@ beforeEach(() => {
   // Fake timers also keep the lock timers of unlocked vaults from outliving the test.
   jest.useFakeTimers();
   clock = new ManualClock(Moment.utc(2026, 3, 1, 9));
-  setClock(clock);
 });
 
 afterEach(() => {
-  setClock(systemClock);
   jest.useRealTimers();
 });
 
@@ -32,7 +30,7 @@ function make() {
   const store = new MemoryKeyStore();
   const server = new MemoryVaultServer();
   const check = new MemoryDeviceCheck();
-  const vault = new VaultService(store, server, check);
+  const vault = new VaultService(store, server, check, { clock });
   let notified = 0;
   vault.addListener(() => notified++);
   return { store, server, check, vault, notified: () => notified };
@@ -146,8 +144,8 @@ describe('setUp', () => {
     const second = make();
     const server = new MemoryVaultServer();
     server.addPerson(userId);
-    const a = new VaultService(first.store, server, first.check);
-    const b = new VaultService(second.store, server, second.check);
+    const a = new VaultService(first.store, server, first.check, { clock });
+    const b = new VaultService(second.store, server, second.check, { clock });
     await Promise.all([a.refresh(userId), b.refresh(userId)]);
     const results = await Promise.allSettled([a.setUp(), b.setUp()]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);

@@ -1,7 +1,8 @@
 import { Observable } from '../observable';
-import { now } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import type { DeviceCheck } from '../platform/device_check';
-import { randomBytes } from '../platform/random';
+import type { RandomSource } from '../platform/random';
+import { systemRandom } from '../platform/random_system';
 import type { KeyStore } from '../platform/secure_store';
 import type { Moment } from '../models/moment';
 import { CONNECTION_SENTENCE } from '../models/sentences';
@@ -49,12 +50,19 @@ export class VaultService extends Observable {
   /** The last recovery-key replacement asked for, while it runs; it never rejects. */
   private _replacing: { recoveryKey: string; done: Promise<boolean> } | undefined;
 
+  /** The present moment, for unlock periods and for the approvals that work with this vault. */
+  readonly clock: Clock;
+  private readonly _random: RandomSource;
+
   constructor(
     readonly store: KeyStore,
     readonly server: VaultServer,
     private readonly deviceCheck: DeviceCheck,
+    { clock = systemClock, random = systemRandom }: { clock?: Clock; random?: RandomSource } = {},
   ) {
     super();
+    this.clock = clock;
+    this._random = random;
   }
 
   get state(): VaultState {
@@ -70,7 +78,7 @@ export class VaultService extends Observable {
   }
 
   get isUnlocked(): boolean {
-    return this._unlockedUntil !== undefined && this._unlockedUntil.isAfter(now());
+    return this._unlockedUntil !== undefined && this._unlockedUntil.isAfter(this.clock.now());
   }
 
   /** The key while unlocked, else undefined. */
@@ -123,8 +131,8 @@ export class VaultService extends Observable {
   async setUp(): Promise<string> {
     const userId = this._userId;
     if (userId === undefined) throw new VaultError(vaultSentences.noVault);
-    const key = randomBytes(32);
-    const recoveryKey = RecoveryKey.make();
+    const key = this._random.bytes(32);
+    const recoveryKey = RecoveryKey.make(this._random);
     const backup = await RecoveryKey.seal(key, recoveryKey, userId);
     const check = await vaultKeyCheck(key, userId);
     let saved: boolean;
@@ -166,7 +174,7 @@ export class VaultService extends Observable {
     }
     await this._keep(userId, key);
     try {
-      const next = RecoveryKey.make();
+      const next = RecoveryKey.make(this._random);
       const backup = await RecoveryKey.seal(key, next, userId);
       return (await this.server.replace(userId, oldBackup, backup)) ? next : undefined;
     } catch {
@@ -240,7 +248,7 @@ export class VaultService extends Observable {
     if (!(await this._systemAuthenticate(reason))) return false;
     // The key may have been dropped (sign-out, a refresh) while the prompt was showing.
     if (this._key === undefined || this._epoch !== epoch) return false;
-    this._unlockedUntil = now().plusMs(this.openFor);
+    this._unlockedUntil = this.clock.now().plusMs(this.openFor);
     if (this._lockTimer !== undefined) clearTimeout(this._lockTimer);
     this._lockTimer = setTimeout(() => this.lock(), this.openFor);
     this.notifyListeners();
