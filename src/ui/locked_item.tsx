@@ -210,6 +210,8 @@ function LockedEditorDialog({ list, kind, item, secrets, onClose }: { list: KIVO
       autoCorrect={false}
       autoComplete="off"
       spellCheck={false}
+      placeholderTextColor={Palette.placeholder(theme)}
+      textColor={Palette.text(theme)}
       style={{ backgroundColor: Palette.box(theme) }}
       {...extra}
     />
