@@ -6,6 +6,8 @@ import type { Clipboard } from './clipboard';
 import { PhoneClipboard } from './clipboard_phone';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
+import type { DayTimePicker } from './day_time_picker';
+import { PhoneDayTimePicker } from './day_time_picker_phone';
 import type { DeviceCheck } from './device_check';
 import { SystemDeviceCheck } from './device_check_phone';
 import type { AppDirectories, FileSystem } from './files';
@@ -58,6 +60,8 @@ export interface PlatformServices {
   images: ImageConverter;
   camera: Camera;
   photoPicker: PhotoPicker;
+  /** The system's date and time dialogs; absent where the screens draw pickers of their own (the browser). */
+  dayTimePicker?: DayTimePicker;
   /** One recogniser for the life of the process. */
   textRecognition: TextRecogniser;
   haptics: Haptics;
@@ -89,6 +93,7 @@ export function platformServices(): PlatformServices {
     images: new PhoneImageConverter(),
     camera: new PhoneCamera(),
     photoPicker: new PhonePhotoPicker(),
+    dayTimePicker: new PhoneDayTimePicker(),
     textRecognition: new PhoneTextRecogniser(),
     haptics: new PhoneHaptics(),
     updater: phoneUpdateInstaller(),

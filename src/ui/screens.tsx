@@ -2,12 +2,12 @@ import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@reac
 import type { ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import { KIVOList } from '../models/lists';
 import { routeList, routeTracker, type AppRoutes } from '../routes';
 import { useApp } from './app_scope';
 import { CameraScreen, CardScanScreen } from './camera_screens';
 import { CalendarScreen } from './calendar_screen';
 import { ComingUpScreen } from './coming_up_screen';
+import { ItemEditorScreen } from './item_editor';
 import { DashboardScreen } from './dashboard_screen';
 import { ListScreen } from './list_screen';
 import { MedicationsScreen } from './medication_screens';
@@ -18,7 +18,6 @@ import { AIChoiceScreen, AuthFormScreen, ForgotPasswordScreen, NameScreen, PickL
 import { Shell, useLogOut } from './shell';
 import { TrackerScreen } from './tracker_screen';
 import { useObservable } from './use_observable';
-import { VaultScreen } from './vault_screen';
 
 type Props<N extends keyof AppRoutes> = NativeStackScreenProps<AppRoutes, N>;
 
@@ -85,8 +84,7 @@ function Report({ navigation }: Props<'report'>) {
 function List({ route }: Props<'list'>) {
   const list = routeList(route.params);
   const { store } = useApp();
-  if (list?.isLocked) return <VaultScreen list={list} />;
-  if (list === KIVOList.tracker) return <TrackerScreen store={store} />;
+  // The list screen hands Tracker and the locked lists to their own screens.
   return list ? <ListScreen list={list} store={store} /> : <PlaceholderPage title="KIVO" />;
 }
 
@@ -110,6 +108,8 @@ function ForgotPassword({ route }: Props<'forgotPassword'>) {
 const _options: { [N in keyof AppRoutes]?: NativeStackNavigationOptions } = {
   camera: { presentation: 'fullScreenModal' },
   cardScan: { presentation: 'fullScreenModal' },
+  // A dialog over the screen that opened it.
+  itemEditor: { presentation: 'transparentModal', animation: 'fade' },
 };
 
 /** The one table from route names to screens, as the screens of the app's one navigator. */
@@ -128,6 +128,7 @@ export function screenTable() {
     forgotPassword: (props) => <ForgotPassword {...props} />,
     camera: ({ route, navigation }) => <CameraScreen request={route.params.request} purpose={route.params.purpose} onClose={() => navigation.goBack()} />,
     cardScan: ({ route, navigation }) => <CardScanScreen request={route.params.request} onClose={() => navigation.goBack()} />,
+    itemEditor: ({ route, navigation }) => <ItemEditorScreen params={route.params} onClose={() => navigation.goBack()} />,
   };
   return (Object.keys(each) as (keyof AppRoutes)[]).map((name) => (
     <AppStack.Screen key={name} name={name} options={_options[name]}>
