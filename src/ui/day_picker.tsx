@@ -25,7 +25,7 @@ export function DayPickerDialog({ day, first, last, onPick, onCancel }: { day: D
   const title = `${MONTH_FULL_NAMES[month.month - 1]} ${month.year}`;
   return (
     <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog}>
+      <Dialog visible onDismiss={onCancel} style={[styles.dialog, { backgroundColor: Palette.box(theme) }]}>
         <View style={styles.head}>
           <IconButton icon="chevron-left" accessibilityLabel="Previous month" disabled={!canBack} onPress={() => step(-1)} />
           <Text accessibilityRole="header" style={[styles.month, { color: Palette.text(theme) }]}>
@@ -72,12 +72,13 @@ export function DayPickerDialog({ day, first, last, onPick, onCancel }: { day: D
 
 /** A time picker of an hour (0 to 23) and a minute, shown while it is drawn; OK waits for a valid time. */
 export function TimePickerDialog({ time, onPick, onCancel }: { time: ClockTime; onPick: (time: ClockTime) => void; onCancel: () => void }) {
+  const theme = useTheme();
   const [hour, setHour] = useState(String(time.hour));
   const [minute, setMinute] = useState(String(time.minute).padStart(2, '0'));
   const picked = pickedTime(hour, minute);
   return (
     <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog}>
+      <Dialog visible onDismiss={onCancel} style={[styles.dialog, { backgroundColor: Palette.box(theme) }]}>
         <Dialog.Title>Pick a time</Dialog.Title>
         <Dialog.Content style={styles.time}>
           <TextInput mode="outlined" label="Hour (0 to 23)" value={hour} onChangeText={setHour} keyboardType="number-pad" style={{ flex: 1 }} />

@@ -37,7 +37,7 @@ function Confirm({ title, yes, onAnswer }: { title: string; yes: string; onAnswe
   const theme = useTheme();
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)} style={styles.small}>
+      <Dialog visible onDismiss={() => onAnswer(false)} style={[styles.small, { backgroundColor: Palette.box(theme) }]}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Actions>
           <TextButton onPress={() => onAnswer(false)}>Cancel</TextButton>
@@ -70,7 +70,7 @@ export function EntryEditor({ store, type, editing, onClose }: { store: LocalSto
   const number = type.style === 'daily' || type.style === 'total';
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+      <Dialog visible onDismiss={onClose} style={[styles.dialog, { backgroundColor: Palette.box(theme) }]}>
         <Dialog.Title>{editing ? type.label : `Add to ${type.label}`}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           {number && (
@@ -155,7 +155,7 @@ export function CounterEditor({ store, editing, onClose }: { store: LocalStore; 
   };
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+      <Dialog visible onDismiss={onClose} style={[styles.dialog, { backgroundColor: Palette.box(theme) }]}>
         <Dialog.Title>{editing ? 'Days since' : 'New Days since counter'}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <TextInput mode="outlined" autoFocus={!editing} accessibilityLabel="What you count from" placeholder="Last haircut" value={title} onChangeText={setTitle} onSubmitEditing={save} />
@@ -211,7 +211,7 @@ export function TrackerChooser({ store, planner, onClose, onNewCounter }: { stor
   const [picking, setPicking] = useState<{ row: ListItem; time: ClockTime } | undefined>();
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.chooser}>
+      <Dialog visible onDismiss={onClose} style={[styles.chooser, { backgroundColor: Palette.box(theme) }]}>
         <Dialog.Title>Choose trackers</Dialog.Title>
         <Dialog.ScrollArea style={styles.chooserArea}>
           <ScrollView>

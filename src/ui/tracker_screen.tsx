@@ -234,7 +234,7 @@ function AddDialog({ store, onChoose, context }: { store: LocalStore; onChoose: 
   ];
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onChoose(undefined)} style={styles.add}>
+      <Dialog visible onDismiss={() => onChoose(undefined)} style={[styles.add, { backgroundColor: Palette.box(context) }]}>
         <Dialog.Title>Add to Tracker</Dialog.Title>
         <Dialog.Content style={{ paddingHorizontal: 0 }}>
           {options.map((option) => (
