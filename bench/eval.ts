@@ -7,7 +7,7 @@ import { signedInPerson } from '../local-backend/testing';
 import { OpenItems, Sorter, type SortedItem } from '../src/home/sorter';
 import { clockFromAI } from '../src/models/items';
 import { Moment } from '../src/models/moment';
-import { ManualClock, setClock } from '../src/platform/clock';
+import { ManualClock } from '../src/platform/clock';
 import { EVAL_SET, type EvalCase, type Expected } from './eval_set';
 
 const PARALLEL = 4;
@@ -80,9 +80,8 @@ async function main(): Promise<void> {
   try {
     const person = await signedInPerson(backend);
     await person.client.from('profiles').update({ ai_enabled: true }).eq('id', person.userId);
-    const sorter = new Sorter(person.client, true);
     // Monday, 9 March 2026, 9:00: the day every expected date is counted from.
-    setClock(new ManualClock(Moment.local(2026, 3, 9, 9, 0)));
+    const sorter = new Sorter(person.client, true, new ManualClock(Moment.local(2026, 3, 9, 9, 0)));
 
     const byList = new Tally();
     const byField = new Tally();

@@ -1,5 +1,4 @@
 import { memoryServices } from './platform/services_memory';
-import { setClock, systemClock } from './platform/clock';
 import { start } from './startup';
 import { ListItem } from './models/items';
 
@@ -16,7 +15,7 @@ async function startedWith(settings: Record<string, unknown>) {
 
 afterEach(() => {
   for (const objects of started.splice(0)) objects.account.dispose();
-  setClock(systemClock);
+  jest.useRealTimers();
 });
 
 describe('start-up', () => {
@@ -58,6 +57,13 @@ describe('start-up', () => {
     expect(conversation.entries.map((entry) => entry.kind)).toEqual(['answer']);
     expect(conversation.vault).toBeDefined();
     expect(conversation.onDevice).toBeDefined();
+  });
+
+  it("hands the services' clock and secure source to the objects that read them", async () => {
+    const { vault, conversation, services } = await startedWith({});
+    expect(vault.clock).toBe(services.clock);
+    expect(vault.random).toBe(services.random);
+    expect(conversation.lastActive.equals(services.clock.now())).toBe(true);
   });
 
   it('hands the photo store to the syncer, forgets photos for a new person, and starts the notifier on the store', async () => {

@@ -94,11 +94,15 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
   const client = createClient(config.backendUrl, config.publishableKey, {
     auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, storage: services.preferences, detectSessionInUrl: false },
   });
-  const store = new LocalStore(dataFilePath(services.directories.support), services.files);
+  const store = new LocalStore(dataFilePath(services.directories.support), services.files, services.clock);
   await store.load();
   const photos = new Photos(joinPath(services.directories.support, PHOTOS_FOLDER), new SupabasePhotoServer(client), store, services.files, services.images);
   store.onNewPerson = () => void photos.forgetAll().catch(() => undefined);
-  const syncer = new Syncer(new SupabaseSyncBackend(client), store, { photos, onProfileChanged: () => account.refreshProfile() });
+  const syncer = new Syncer(new SupabaseSyncBackend(client), store, {
+    photos,
+    onProfileChanged: () => account.refreshProfile(),
+    clock: services.clock,
+  });
   const account: Account = new Account(client, store, {
     syncer,
     siteAddress: config.siteUrl,
@@ -117,7 +121,7 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
   notifier.subscribe();
   void notifier.start();
   const updater = services.updater && new AndroidUpdater({ installer: services.updater, files: services.files, temporary: services.directories.temporary }, config.siteUrl, services.clock);
-  const conversation = new Conversation(store, new ChatAccountOf(account), (aiOn) => new Sorter(client, aiOn), {
+  const conversation = new Conversation(store, new ChatAccountOf(account), (aiOn) => new Sorter(client, aiOn, services.clock), {
     vault: new ChatVaultOf(vault),
     onDevice: (text) => onDeviceSaysSecret(text, services.onDevice),
     clock: services.clock,
@@ -125,6 +129,6 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
   conversation.load();
   const lifecycle = new AppLifecycle({ conversation, account, vault });
   // A copied secret whose clearing fell in the background is cleared on the return.
-  lifecycle.onResume(() => void clearOverdueCopies(services.clipboard).catch(() => undefined));
+  lifecycle.onResume(() => void clearOverdueCopies(services.clipboard, services.clock.now()).catch(() => undefined));
   return { client, store, syncer, account, vault, photos, notifier, updater, conversation, lifecycle, appearance, dialogs: new Dialogs(), services };
 }

@@ -2,7 +2,7 @@ import { startLocalBackend, type LocalBackend } from '../../local-backend/server
 import { localClient, signedInPerson } from '../../local-backend/testing';
 import { Moment } from '../models/moment';
 import { KIVOList } from '../models/lists';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { holdSystemClock } from '../platform/testing';
 import { Conversation } from './conversation';
 import { learnedHabits, listsSnapshot, openItems } from './filing';
 import { OpenItems, Sorter, SorterError } from './sorter';
@@ -20,10 +20,10 @@ beforeAll(async () => {
 
 afterAll(() => backend?.stop());
 
-beforeEach(() => setClock(new ManualClock(Moment.local(2026, 3, 10, 9, 0))));
+beforeEach(() => holdSystemClock(Moment.local(2026, 3, 10, 9, 0)));
 
 afterEach(async () => {
-  setClock(systemClock);
+  jest.useRealTimers();
   await backend.setClaudeReply(null);
 });
 

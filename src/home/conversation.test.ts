@@ -1,7 +1,7 @@
 import type { JsonMap } from '../models/json';
 import { KIVOList } from '../models/lists';
 import { Moment, recordMoment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { ManualClock } from '../platform/clock';
 import { Correction } from '../store/local_store';
 import { Conversation } from './conversation';
 import { SortResult } from './sorted_item';
@@ -14,14 +14,12 @@ let clock: ManualClock;
 
 beforeEach(() => {
   clock = new ManualClock(START);
-  setClock(clock);
 });
-afterEach(() => setClock(systemClock));
 
 function make(...items: Parameters<typeof memoryStore>) {
   const setup = memoryStore(...items);
   const account = new MemoryChatAccount();
-  const conversation = new Conversation(setup.store, account, (ai) => new Sorter({ functions: undefined as never }, ai));
+  const conversation = new Conversation(setup.store, account, (ai) => new Sorter({ functions: undefined as never }, ai), { clock });
   let told = 0;
   conversation.addListener(() => told++);
   return { ...setup, account, conversation, told: () => told };
@@ -161,7 +159,7 @@ describe('loading', () => {
       new ThreadEntry('added', { item: proposal({ text: 'tax', list: 'toDo' }), list: KIVOList.toDo, saved: first.store.items[0], before: { title: 'T' } }),
     );
     first.conversation.notifyListeners();
-    const second = new Conversation(first.store, new MemoryChatAccount(), first.conversation.makeSorter);
+    const second = new Conversation(first.store, new MemoryChatAccount(), first.conversation.makeSorter, { clock });
     second.load();
     expect(second.entries.map((entry) => entry.toJson())).toEqual(first.conversation.entries.map((entry) => entry.toJson()));
   });

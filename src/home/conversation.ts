@@ -5,7 +5,7 @@ import { parseMoment, recordMoment } from '../models/moment';
 import { readDay } from '../models/repeat_rule';
 import { linkHost } from '../models/row_texts';
 import { Observable } from '../observable';
-import { now, type Clock } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import type { LocalStore } from '../store/local_store';
 import type { VaultSecrets } from '../vault/vault_crypto';
 import {
@@ -48,11 +48,10 @@ export interface ConversationParts {
   vault?: ChatVault;
   /** The on-device secret classifier; without it that step is skipped. */
   onDevice?: (text: string) => Promise<boolean | undefined>;
-  /** The present moment; the app's clock when not given. */
+  /** The present moment; the system clock when not given. */
   clock?: Clock;
 }
 
-const _appClock: Clock = { now };
 
 /** What answering a secret question needs; held in memory only, never stored. */
 export interface PendingSecret {
@@ -108,7 +107,7 @@ export class Conversation extends Observable {
     super();
     this.vault = parts.vault;
     this.onDevice = parts.onDevice;
-    this._clock = parts.clock ?? _appClock;
+    this._clock = parts.clock ?? systemClock;
   }
 
   /** When the thread last changed; the present moment when nothing has set it yet. */
@@ -152,7 +151,7 @@ export class Conversation extends Observable {
   end(): void {
     for (const entry of [...this.entries]) {
       if (entry.kind !== 'question' || !entry.item) continue;
-      insertSorted(this.store, entry.item, KIVOList.notes);
+      insertSorted(this.store, entry.item, KIVOList.notes, this._clock.now());
       this.account.turnOn(KIVOList.notes);
     }
     this.clear();
@@ -335,7 +334,7 @@ export class Conversation extends Observable {
     const { item, list } = row;
     if (!this.entries.includes(row) || !item || !list) return;
     this.account.turnOn(list);
-    this._replace(row, [new ThreadEntry('added', { item, list, saved: insertSorted(this.store, item, list) })]);
+    this._replace(row, [new ThreadEntry('added', { item, list, saved: insertSorted(this.store, item, list, this._clock.now()) })]);
   }
 
   /**
@@ -357,7 +356,7 @@ export class Conversation extends Observable {
     }
     const wishlist = KIVOList.wishlist;
     const item = new SortedItem({ list: wishlist.raw, confident: true, text: named ?? safeTitle ?? (host === url ? url : host), link: url });
-    const saved = insertSorted(this.store, item, wishlist);
+    const saved = insertSorted(this.store, item, wishlist, this._clock.now());
     this.account.turnOn(wishlist);
     this.entries.push(new ThreadEntry('added', { item, list: wishlist, saved }));
     this.notifyListeners();
@@ -504,7 +503,7 @@ export class Conversation extends Observable {
     removeItem(this.store, saved);
     this.account.turnOn(list);
     row.list = list;
-    row.saved = insertSorted(this.store, item, list);
+    row.saved = insertSorted(this.store, item, list, this._clock.now());
     this.notifyListeners();
   }
 
@@ -517,7 +516,7 @@ export class Conversation extends Observable {
     const proposal = new SortedItem(data);
     const rows: ThreadEntry[] = [];
     if (!record) {
-      record = insertSorted(this.store, proposal, wishlist);
+      record = insertSorted(this.store, proposal, wishlist, this._clock.now());
       this.account.turnOn(wishlist);
       rows.push(new ThreadEntry('added', { item: proposal, list: wishlist, saved: record }));
     }
@@ -606,13 +605,13 @@ export class Conversation extends Observable {
       if (isAlreadyOn(this.store, list, item)) return new ThreadEntry('alreadyThere', { item, list });
       this.account.turnOn(list);
       if (list === KIVOList.car) return this._fileCar(item);
-      return new ThreadEntry('added', { item, list, saved: insertSorted(this.store, item, list) });
+      return new ThreadEntry('added', { item, list, saved: insertSorted(this.store, item, list, this._clock.now()) });
     }
     return _info(`${list.label} isn't on this device yet. Add it on your iPhone.`);
   }
 
   private _tracker(item: SortedItem): ThreadEntry {
-    const filed = fileTracker(this.store, item);
+    const filed = fileTracker(this.store, item, this._clock.now());
     if (filed.choices) return new ThreadEntry('question', { item, choices: filed.choices });
     if (!filed.saved) return _info(filed.message ?? '');
     this.account.turnOn(KIVOList.tracker);
@@ -631,7 +630,7 @@ export class Conversation extends Observable {
 
     if (kind === ItemKind.maintenance.raw) {
       const owner = found ?? this._newCar(carName);
-      const log = insertSorted(this.store, item, car);
+      const log = insertSorted(this.store, item, car, this._clock.now());
       log.details = { ...log.details, carID: owner.id.toUpperCase() };
       log.markChanged();
       this.store.changed();
@@ -658,7 +657,7 @@ export class Conversation extends Observable {
 
     const data = { ...item.data };
     if (kind !== ItemKind.car.raw) data.text = carName ?? 'My car';
-    return new ThreadEntry('added', { item, list: car, saved: insertSorted(this.store, new SortedItem(data), car) });
+    return new ThreadEntry('added', { item, list: car, saved: insertSorted(this.store, new SortedItem(data), car, this._clock.now()) });
   }
 
   /** A new car record for a maintenance log; its caller saves right after. */

@@ -2,7 +2,7 @@ import { startLocalBackend, type LocalBackend } from '../../local-backend/server
 import { until } from '../../local-backend/testing';
 import { KIVOList } from '../models/lists';
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { holdSystemClock } from '../platform/testing';
 import { Conversation } from './conversation';
 import { Sorter, SorterError } from './sorter';
 import {
@@ -23,11 +23,11 @@ afterAll(() => backend?.stop());
 
 beforeEach(() => {
   sent.length = 0;
-  setClock(new ManualClock(Moment.local(2026, 3, 10, 9, 0)));
+  holdSystemClock(Moment.local(2026, 3, 10, 9, 0));
 });
 
 afterEach(async () => {
-  setClock(systemClock);
+  jest.useRealTimers();
   await backend.setClaudeReply(null);
 });
 

@@ -2,7 +2,7 @@ import { detailsMoment, ListItem } from '../models/items';
 import type { Details } from '../models/json';
 import { builtLists, KIVOList } from '../models/lists';
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { holdSystemClock } from '../platform/testing';
 import { Correction } from '../store/local_store';
 import {
   canCheckOffHere, carNamed, checkOff, isAlreadyOn, learnedHabits, learnedList, listsSnapshot, openItems, recordChoice,
@@ -11,8 +11,8 @@ import {
 import { memoryStore, proposal, record } from './testing';
 
 const NOW = Moment.local(2026, 1, 7, 10, 0);
-beforeEach(() => setClock(new ManualClock(NOW)));
-afterEach(() => setClock(systemClock));
+beforeEach(() => holdSystemClock(NOW));
+afterEach(() => jest.useRealTimers());
 
 const grocery = (title: string, details: Details = {}) => record('groceries', { title, ...details });
 const correction = (text: string, list: string, minute: number, removed = false) =>

@@ -2,7 +2,7 @@ import { detailsMoment } from '../models/items';
 import type { Details, JsonMap } from '../models/json';
 import { KIVOList } from '../models/lists';
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { holdSystemClock } from '../platform/testing';
 import { insertSorted } from './insert_sorted';
 import { memoryStore, proposal, record } from './testing';
 
@@ -10,8 +10,8 @@ import { memoryStore, proposal, record } from './testing';
 const NOW = Moment.local(2026, 3, 10, 22, 0);
 const TODAY = '2026-03-10';
 
-beforeEach(() => setClock(new ManualClock(NOW)));
-afterEach(() => setClock(systemClock));
+beforeEach(() => holdSystemClock(NOW));
+afterEach(() => jest.useRealTimers());
 
 function insert(list: KIVOList, data: JsonMap) {
   const { store, changes } = memoryStore(record('notes', { title: 'older' }));

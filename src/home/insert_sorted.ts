@@ -4,7 +4,7 @@ import { ItemKind, KIVOList } from '../models/lists';
 import { detailsMoment, type Moment } from '../models/moment';
 import { NotifySetting, remindStart, RemindChoice } from '../models/reminders';
 import { dateOf, readDay } from '../models/repeat_rule';
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import type { LocalStore } from '../store/local_store';
 import type { SortedItem } from './sorted_item';
 
@@ -41,8 +41,7 @@ function _kindOn(list: KIVOList, item: SortedItem): ItemKind {
  * The one constructor of a new list item from a proposal of the AI: keeps the fields the list
  * uses, normalises days, clock times and reminders, stores the item and saves. It never refuses.
  */
-export function insertSorted(store: LocalStore, item: SortedItem, list: KIVOList): ListItem {
-  const now = clockNow();
+export function insertSorted(store: LocalStore, item: SortedItem, list: KIVOList, now: Moment = systemClock.now()): ListItem {
   const target = list.isLocked || list === KIVOList.tracker ? KIVOList.notes : list;
   const details: Details = { title: capitalizingFirstLetter(item.text) };
   const kind = _fill(details, item, target, now);

@@ -1,7 +1,7 @@
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { KIVOList } from '../models/lists';
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { holdSystemClock } from '../platform/testing';
 import { Conversation } from './conversation';
 import { Sorter } from './sorter';
 import {
@@ -25,10 +25,10 @@ afterAll(() => backend?.stop());
 
 beforeEach(() => {
   sent.length = 0;
-  setClock(new ManualClock(Moment.local(2026, 3, 10, 9, 0)));
+  holdSystemClock(Moment.local(2026, 3, 10, 9, 0));
 });
 
-afterEach(() => setClock(systemClock));
+afterEach(() => jest.useRealTimers());
 
 function make(...items: Parameters<typeof memoryStore>) {
   const setup = memoryStore(...items);
@@ -183,7 +183,7 @@ describe('the second opinion of the phone', () => {
   });
 
   it('asks the person when the classifier has not answered within 8 seconds', async () => {
-    jest.useFakeTimers();
+    jest.useFakeTimers({ now: Date.now() });
     try {
       const { conversation } = make();
       conversation.onDevice = () => new Promise(() => undefined);

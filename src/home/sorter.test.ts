@@ -6,7 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 
 import { nodeFetch } from '../../local-backend/testing';
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { holdSystemClock } from '../platform/testing';
 import { MemoryOnDeviceClassifier } from '../platform/ondevice_ai_memory';
 import { answerBody, onDeviceSaysSecret, OpenItems, sortBody, Sorter, SorterError, stampNow } from './sorter';
 
@@ -41,11 +41,11 @@ describe('request bodies', () => {
   });
 
   it('takes the present local moment when no moment is given', () => {
-    setClock(new ManualClock(Moment.local(2026, 1, 5, 23, 59)));
+    holdSystemClock(Moment.local(2026, 1, 5, 23, 59));
     try {
       expect(sortBody('x', [], new OpenItems())).toMatchObject({ now: 'Monday, Jan 5, 2026 at 11:59 PM', today: '2026-01-05' });
     } finally {
-      setClock(systemClock);
+      jest.useRealTimers();
     }
   });
 });

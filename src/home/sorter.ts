@@ -4,7 +4,7 @@ import { dayString } from '../models/items';
 import { isJsonMap, numberOf, type Json, type JsonMap } from '../models/json';
 import { Moment } from '../models/moment';
 import { MONTH_NAMES } from '../models/repeat_rule';
-import { now as clockNow } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import type { OnDeviceClassifier } from '../platform/ondevice_ai';
 import { camelKeys, ProposalError, SortResult, type FoundLink, type OpenItems } from './sorted_item';
 import { SorterError } from './sorter_error';
@@ -32,7 +32,7 @@ export function stampNow(moment: Moment): string {
   );
 }
 
-export function sortBody(message: string, habits: readonly string[], openItems: OpenItems, now: Moment = clockNow()): JsonMap {
+export function sortBody(message: string, habits: readonly string[], openItems: OpenItems, now: Moment = systemClock.now()): JsonMap {
   return {
     action: 'sort',
     message,
@@ -44,7 +44,7 @@ export function sortBody(message: string, habits: readonly string[], openItems: 
   };
 }
 
-export function answerBody(question: string, lists: string, recentThread: string, now: Moment = clockNow()): JsonMap {
+export function answerBody(question: string, lists: string, recentThread: string, now: Moment = systemClock.now()): JsonMap {
   return { action: 'answer', question, lists, recentThread, now: stampNow(now) };
 }
 
@@ -79,10 +79,12 @@ export class Sorter {
     readonly client: FunctionsCaller,
     /** The AI switch when the sorter was made; off, every action fails at once and nothing is sent. */
     readonly aiAllowed: boolean,
+    /** Tells the AI the present moment that dates are counted from. */
+    private readonly _clock: Clock = systemClock,
   ) {}
 
   async sort(message: string, habits: readonly string[], openItems: OpenItems): Promise<SortResult> {
-    const reply = await this._call(sortBody(message, habits, openItems));
+    const reply = await this._call(sortBody(message, habits, openItems, this._clock.now()));
     try {
       return SortResult.fromReply(reply);
     } catch (error) {
@@ -92,7 +94,7 @@ export class Sorter {
   }
 
   async answer(question: string, lists: string, recentThread: string): Promise<string> {
-    const reply = camelKeys(await this._call(answerBody(question, lists, recentThread)));
+    const reply = camelKeys(await this._call(answerBody(question, lists, recentThread, this._clock.now())));
     if (!isJsonMap(reply) || typeof reply.answer !== 'string') throw SorterError.badReply('unexpected reply');
     return reply.answer;
   }

@@ -2,7 +2,7 @@ import type { JsonMap } from '../models/json';
 import { KIVOList } from '../models/lists';
 import { Moment } from '../models/moment';
 import { trackerEntries, trackerRow, TrackerType } from '../models/tracker';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { ManualClock } from '../platform/clock';
 import { memoryStore, proposal, record } from './testing';
 import { fileTracker } from './tracker_filing';
 
@@ -10,12 +10,10 @@ import { fileTracker } from './tracker_filing';
 let clock: ManualClock;
 beforeEach(() => {
   clock = new ManualClock(Moment.local(2026, 3, 10, 12));
-  setClock(clock);
 });
-afterEach(() => setClock(systemClock));
 
 function file(data: JsonMap, store = memoryStore().store) {
-  return { store, filed: fileTracker(store, proposal({ list: 'tracker', ...data })) };
+  return { store, filed: fileTracker(store, proposal({ list: 'tracker', ...data }), clock.now()) };
 }
 
 describe('which tracker', () => {

@@ -6,7 +6,8 @@ import {
   dayCounters, saveCounter, saveEntry, setTracker, setTrackerUnit, trackerDayName, trackerEntries, trackerRow,
   trackerText, trackerUnit, TrackerType, TrackerUnit,
 } from '../models/tracker';
-import { now as clockNow } from '../platform/clock';
+import type { Moment } from '../models/moment';
+import { systemClock } from '../platform/clock';
 import type { LocalStore } from '../store/local_store';
 import type { SortedItem } from './sorted_item';
 
@@ -31,8 +32,7 @@ function _roundAway(value: number): number {
  * Turns a proposal for the Tracker into a reading or a days-since counter. It does not switch the
  * Tracker on; its caller does when something was stored.
  */
-export function fileTracker(store: LocalStore, item: SortedItem): TrackerFiled {
-  const now = clockNow();
+export function fileTracker(store: LocalStore, item: SortedItem, now: Moment = systemClock.now()): TrackerFiled {
   const today = dateOf(now);
   let type = TrackerType.fromRaw(item.str('tracker'));
   if (!type && item.text.toLowerCase().includes('weigh')) type = TrackerType.weight;

@@ -1,6 +1,6 @@
 import { ItemKind, KIVOList } from '../models/lists';
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { holdSystemClock } from '../platform/testing';
 import { VaultSecrets } from '../vault/vault_crypto';
 import { Conversation } from './conversation';
 import { splitMedications } from './medication_check';
@@ -10,8 +10,8 @@ import { DATA_FILE, MemoryChatAccount, MemoryChatVault, memoryStore, record } fr
 
 const NOW = Moment.local(2026, 3, 10, 9, 0);
 
-beforeEach(() => setClock(new ManualClock(NOW)));
-afterEach(() => setClock(systemClock));
+beforeEach(() => holdSystemClock(NOW));
+afterEach(() => jest.useRealTimers());
 
 function make(...items: Parameters<typeof memoryStore>) {
   const setup = memoryStore(...items);

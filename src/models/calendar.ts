@@ -3,7 +3,7 @@
  * occurrences of repeating items, and the edits the calendar offers on them.
  * Days are `Date`s at local midnight; `now` is a `Moment` (see repeat_rule).
  */
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import { arrayOf, isOn, textOf, type Details } from './json';
 import { dayString, type ListItem } from './items';
 import { KIVOList } from './lists';
@@ -79,7 +79,7 @@ function _time(details: Details): string | undefined {
 }
 
 /** The entries of the items on the dates from `from` to `to`, both included, sorted by day, time and title. */
-export function calendarEntries(items: readonly ListItem[], from: Date, to: Date, { now = clockNow() }: { now?: Moment } = {}): CalendarEntry[] {
+export function calendarEntries(items: readonly ListItem[], from: Date, to: Date, { now = systemClock.now() }: { now?: Moment } = {}): CalendarEntry[] {
   const today = dateOf(now).getTime();
   const first = _dateMs(from);
   const last = _dateMs(to);

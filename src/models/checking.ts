@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import { encodeUtf8 } from '../platform/utf8';
 import type { ItemRecords } from './item_records';
 import { arrayOf, isJsonMap, textOf, type Details, type Json, type JsonMap } from './json';
@@ -22,7 +22,7 @@ function _payments(details: Details): Json[] {
 }
 
 /** Checks the item off in the way of its list and marks it changed; the caller tells the store. */
-export function checkOffItem(item: ListItem, now: Moment = clockNow()): void {
+export function checkOffItem(item: ListItem, now: Moment = systemClock.now()): void {
   const list = KIVOList.fromRaw(item.list);
   let details: Details;
   if (list === KIVOList.bills) {
@@ -51,7 +51,7 @@ function _moveOn(copy: Details, next: Date | undefined, now: Moment): Details {
 }
 
 /** A to-do checked off: a repeating one jumps to its first occurrence after today. */
-export function checkingOffToDo(details: Details, now: Moment = clockNow()): Details {
+export function checkingOffToDo(details: Details, now: Moment = systemClock.now()): Details {
   const today = dateOf(now);
   const rule = RepeatRule.from(details.repeatRule);
   let next: Date | undefined;
@@ -63,7 +63,7 @@ export function checkingOffToDo(details: Details, now: Moment = clockNow()): Det
 }
 
 /** A bill paid: the payment is recorded and a repeating bill moves on one period. */
-export function payingBill(details: Details, now: Moment = clockNow()): Details {
+export function payingBill(details: Details, now: Moment = systemClock.now()): Details {
   const payment: JsonMap = {};
   if (_isSet(details.dueDate)) payment.due = details.dueDate;
   payment.paidOn = detailsMoment(now);
@@ -81,7 +81,7 @@ export function repeatsOn(details: Details, day: Date): boolean {
 }
 
 /** Undoes the last check-off and marks the item changed; the caller tells the store. */
-export function uncheckItem(item: ListItem, now: Moment = clockNow()): void {
+export function uncheckItem(item: ListItem, now: Moment = systemClock.now()): void {
   let details: Details;
   if (item.list === KIVOList.bills.raw) {
     details = undoingLastPayment(item.details);
@@ -159,7 +159,7 @@ export function planStartOn(day: Date, startTime: unknown): PlanStart {
 }
 
 /** Whether a plan is over; unlike `planIsPast`, any two integers count as its time. */
-export function isPastPlan(details: Details, now: Moment = clockNow()): boolean {
+export function isPastPlan(details: Details, now: Moment = systemClock.now()): boolean {
   const day = dayOf(details, 'date');
   return day ? isPastPlanOn(day, details, now) : false;
 }
@@ -184,7 +184,7 @@ export function repeatID(id: string, dayText: string): string {
  * past item keeps its day and loses its rule, and the series goes on in a new item from its
  * first occurrence that is not past.
  */
-export function rollRepeatingPlansOn(store: ItemRecords, now: Moment = clockNow()): void {
+export function rollRepeatingPlansOn(store: ItemRecords, now: Moment = systemClock.now()): void {
   let ids: Set<string> | undefined;
   let rolled = false;
   for (const list of [KIVOList.appointments, KIVOList.events]) {
@@ -219,7 +219,7 @@ export function rollRepeatingPlansOn(store: ItemRecords, now: Moment = clockNow(
 }
 
 /** Records the missed payments of bills on autopay and moves them on to a due day not before today. */
-export function moveAutopayBillsOn(store: ItemRecords, now: Moment = clockNow()): void {
+export function moveAutopayBillsOn(store: ItemRecords, now: Moment = systemClock.now()): void {
   const today = dateOf(now);
   let moved = false;
   for (const item of store.liveItems(KIVOList.bills)) {

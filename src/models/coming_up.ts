@@ -2,7 +2,7 @@
  * What needs attention soon: the coming-up alerts (a window of days ahead per list and date
  * field, or overdue) and the next-up summary of the dashboard and the home welcome.
  */
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import { isOn, numberOf, textOf } from './json';
 import { capitalizingFirstLetter, type ListItem } from './items';
 import { KIVOList } from './lists';
@@ -55,7 +55,7 @@ export class ComingUpAlert {
 }
 
 /** The alerts of the items, sorted by day, then title by code unit. */
-export function comingUpAlerts(items: readonly ListItem[], now: Moment = clockNow()): ComingUpAlert[] {
+export function comingUpAlerts(items: readonly ListItem[], now: Moment = systemClock.now()): ComingUpAlert[] {
   const today = dateOf(now);
   const alerts: ComingUpAlert[] = [];
   for (const item of items) {
@@ -109,7 +109,7 @@ export function comingUpAlerts(items: readonly ListItem[], now: Moment = clockNo
 }
 
 /** A day in words relative to the date of `now`, as the next-up banner writes it. */
-export function nextUpDay(day: Date, now: Moment = clockNow()): string {
+export function nextUpDay(day: Date, now: Moment = systemClock.now()): string {
   const text = relativeDay(day, now);
   // The banner starts its words with a capital; "yesterday" is only ever read mid-sentence.
   return text === 'today' || text === 'tomorrow' ? capitalizingFirstLetter(text) : text;
@@ -122,7 +122,7 @@ export class NextUp {
     readonly entries: readonly CalendarEntry[],
   ) {}
 
-  static from(items: readonly ListItem[], { now = clockNow() }: { now?: Moment } = {}): NextUp | undefined {
+  static from(items: readonly ListItem[], { now = systemClock.now() }: { now?: Moment } = {}): NextUp | undefined {
     const today = dateOf(now);
     const overdue = calendarEntries(items, addDays(today, -60), today, { now }).filter((entry) => entry.state === 'overdue');
     const soon = calendarEntries(items, today, addDays(today, 6), { now }).filter(
@@ -132,7 +132,7 @@ export class NextUp {
     return entries.length === 0 ? undefined : new NextUp(entries[0], entries);
   }
 
-  when({ now = clockNow() }: { now?: Moment } = {}): string {
+  when({ now = systemClock.now() }: { now?: Moment } = {}): string {
     const day = nextUpDay(this.entry.day, now);
     if (this.entry.state === 'overdue') return `Was due ${day}`;
     const clock = clock12(this.entry.time);

@@ -2,7 +2,7 @@
  * The dashboard's rules: how many columns a width holds, the preview line of each list's box, the
  * next-up banner's texts, the catalogue of lists, and where a dragged box is over the grid.
  */
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import type { NextUp } from './coming_up';
 import { isPrivateList } from './counted_lists';
 import { isOpen } from './done';
@@ -30,7 +30,7 @@ export function catalogSwitchEnabled(list: KIVOList, listsOn: readonly KIVOList[
 }
 
 /** A short day for a preview line: a weekday within the coming week (and for any past day), else "Mar 5". */
-export function shortDay(date: Date, now: Moment = clockNow()): string {
+export function shortDay(date: Date, now: Moment = systemClock.now()): string {
   if (daysBetween(dateOf(now), date) < 7) return WEEKDAY_NAMES[date.getDay()];
   return monthDay(date);
 }
@@ -40,7 +40,7 @@ const NOTHING_YET = 'Nothing yet';
 const NO_DATE = dayNumber(new Date(9999, 0, 1));
 
 /** The box's one line about what is in the list. */
-export function previewFor(store: Pick<ItemRecords, 'items' | 'liveItems'>, list: KIVOList, now: Moment = clockNow()): string {
+export function previewFor(store: Pick<ItemRecords, 'items' | 'liveItems'>, list: KIVOList, now: Moment = systemClock.now()): string {
   if (isPrivateList(list)) return 'Locked';
   if (list === KIVOList.tracker) return trackerPreview(store.items, now) ?? NOTHING_YET;
   const open = store
@@ -86,7 +86,7 @@ export interface NextUpBannerText {
   overdue: boolean;
 }
 
-export function nextUpBanner(nextUp: NextUp, now: Moment = clockNow()): NextUpBannerText {
+export function nextUpBanner(nextUp: NextUp, now: Moment = systemClock.now()): NextUpBannerText {
   const { entry, entries } = nextUp;
   const amount = numberOf(entry.item.details.amount);
   const title = entry.list === KIVOList.bills && amount !== undefined ? `${entry.title} · ${plainMoney(amount)}` : entry.title;

@@ -2,7 +2,7 @@
  * The values of the editor's fields: typed text read into details values and back, repeat labels,
  * and the texts of day and time buttons. Pure functions; nothing here touches the store.
  */
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import { dayDate } from './items';
 import { numberOf, type Json } from './json';
 import { localDate, pad } from './moment';
@@ -80,13 +80,13 @@ export function dayLabel(text: string): string {
 }
 
 /** The days the date picker offers: January 1 twenty years back to January 1 thirty years on. */
-export function dayPickerRange(now = clockNow()): { first: Date; last: Date } {
+export function dayPickerRange(now = systemClock.now()): { first: Date; last: Date } {
   const year = now.toDate().getFullYear();
   return { first: localDate(year - 20, 1, 1), last: localDate(year + 30, 1, 1) };
 }
 
 /** The day the date picker opens on: the value's day, else today. */
-export function dayPickerStart(value: string | undefined, now = clockNow()): Date {
+export function dayPickerStart(value: string | undefined, now = systemClock.now()): Date {
   return readDay(value) ?? dateOf(now);
 }
 

@@ -3,7 +3,6 @@ import { encode } from 'jpeg-js';
 import { Notifier } from '../notifications/notifier';
 import type { PhotoServer } from '../photos/photo_server';
 import { Photos } from '../photos/photos';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
 import { MemoryFiles } from '../platform/files_memory';
 import { MemoryImageConverter } from '../platform/images_memory';
@@ -67,15 +66,13 @@ async function makePhone({ key = KEY as Uint8Array | null } = {}): Promise<Phone
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  setClock(new ManualClock(NOW));
+  jest.useFakeTimers({ now: NOW.toDate(), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   phone = await makePhone();
 });
 
 afterEach(() => {
   phone.vault.lock();
   phone.notifier.dispose();
-  setClock(systemClock);
   jest.useRealTimers();
 });
 

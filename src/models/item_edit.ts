@@ -5,7 +5,7 @@
  * store before a save or a delete.
  */
 import { Observable } from '../observable';
-import { now as clockNow } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import { VaultSecrets } from '../vault/vault_crypto';
 import { VaultError } from '../vault/vault_service';
 import { vaultLogins } from './bill_logins';
@@ -152,6 +152,8 @@ export interface ItemEditorOptions {
   photos?: EditorPhotos;
   vault?: EditorVault;
   notifier?: EditorNotifier;
+  /** The present moment of a save; the system clock when not given. */
+  clock?: Clock;
 }
 
 type FieldValue = string | boolean | undefined;
@@ -171,6 +173,7 @@ export class ItemEditor extends Observable {
   private readonly _photos: EditorPhotos | undefined;
   private readonly _vault: EditorVault | undefined;
   private readonly _notifier: EditorNotifier | undefined;
+  private readonly _clock: Clock;
   private readonly _texts = new Map<string, string>();
   private readonly _values = new Map<string, FieldValue>();
   private _remind: string | undefined;
@@ -198,6 +201,7 @@ export class ItemEditor extends Observable {
     this._photos = options.photos;
     this._vault = options.vault;
     this._notifier = options.notifier;
+    this._clock = options.clock ?? systemClock;
     this.fields = fieldsFor(this.list, this.kind);
     this.lockedSpecs = lockedSpecsFor(this.kind);
 
@@ -509,7 +513,7 @@ export class ItemEditor extends Observable {
   }
 
   private async _save(): Promise<boolean> {
-    const now = clockNow();
+    const now = this._clock.now();
     const item = this.item ?? new ListItem(this.list.raw, { kind: this.kind });
     const details: Details = { ...item.details };
     const dropped: string[] = [];

@@ -4,7 +4,7 @@
  * virtualised list and forwards taps to the actions at the end of this file.
  */
 import { canCheckOffHere } from '../home/filing';
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import { loginOf, vaultLogins } from './bill_logins';
 import { checkOffItem, isPastPlanOn, moveAutopayBillsOn, planStartOn, rollRepeatingPlansOn, uncheckItem } from './checking';
 import { isDone } from './done';
@@ -142,7 +142,7 @@ function _dayReader(): (value: unknown) => Date | undefined {
  * by start, undated first, with plans that are over apart and latest first; Receipts by purchase
  * day, latest first; every other list as given. Past is empty on all but Appointments and Events.
  */
-export function orderedForList(list: KIVOList, items: readonly ListItem[], now: Moment = clockNow()): { current: ListItem[]; past: ListItem[] } {
+export function orderedForList(list: KIVOList, items: readonly ListItem[], now: Moment = systemClock.now()): { current: ListItem[]; past: ListItem[] } {
   switch (list) {
     case KIVOList.bills: {
       const dayOf = _dayReader();
@@ -342,7 +342,7 @@ function _doneOrder(done: readonly ListItem[]): ListItem[] {
  * switches, notes and rows, each with a key that stays with its item across rebuilds.
  */
 export function listBody(list: KIVOList, store: ListStore, options: BodyOptions = {}): BodyEntry[] {
-  const now = options.now ?? clockNow();
+  const now = options.now ?? systemClock.now();
   const items = _newestFirst(store.liveItems(list), (item) => item.createdAt);
   if (items.length === 0 && list !== KIVOList.health) return [{ type: 'empty', key: 'empty', ...emptyMessage(list) }];
 
@@ -402,13 +402,13 @@ export function collapsibleText(caption: string, count: number): string {
 }
 
 /** Runs before a list screen's first build, whichever list it is: bills on autopay move on, then past repeating plans roll on. */
-export function prepareListScreen(store: ItemRecords, now: Moment = clockNow()): void {
+export function prepareListScreen(store: ItemRecords, now: Moment = systemClock.now()): void {
   moveAutopayBillsOn(store, now);
   rollRepeatingPlansOn(store, now);
 }
 
 /** The check button: an open item is checked off in the way of its list, a done one is taken back. */
-export function toggleItem(store: ListStore, item: ListItem, now: Moment = clockNow()): void {
+export function toggleItem(store: ListStore, item: ListItem, now: Moment = systemClock.now()): void {
   const doneAt = item.details.doneAt;
   if (doneAt === undefined || doneAt === null) {
     checkOffItem(item, now);

@@ -1,4 +1,4 @@
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import { numberOf, type Details } from './json';
 import type { ListItem } from './items';
 import { KIVOList } from './lists';
@@ -361,7 +361,7 @@ function _inOrder(run: _Run): PlannedNotice[] {
 export function plannedNotices(
   items: readonly ListItem[],
   isOn: (setting: NotifySetting) => boolean,
-  now: Moment = clockNow(),
+  now: Moment = systemClock.now(),
 ): PlannedNotice[] {
   const today = dateOf(now);
   const run: _Run = {
@@ -396,7 +396,7 @@ export function trackerReminders(items: readonly ListItem[]): TrackerReminder[] 
  * time on the next calendar day when that is not after now (not 24 hours on: across a
  * daylight-saving change that would be an hour off).
  */
-export function firstReminderAt(reminder: TrackerReminder, now: Moment = clockNow()): Moment {
+export function firstReminderAt(reminder: TrackerReminder, now: Moment = systemClock.now()): Moment {
   const today = dateOf(now);
   const at = atClock(today, reminder.hour, reminder.minute);
   return at.isAfter(now) ? at : atClock(addDays(today, 1), reminder.hour, reminder.minute);

@@ -12,7 +12,7 @@
  * - Stored values are read leniently: a value of the wrong type, an unreadable day text or
  *   a day outside the calendar's range counts as missing; nothing here throws on stored data.
  */
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import { arrayOf, mapOf, numberOf, textOf, type Details } from './json';
 import { dayDate, type ListItem } from './items';
 import { localDate, Moment, mod, pad } from './moment';
@@ -132,7 +132,7 @@ export function dateOf(moment: Moment): Date {
 }
 
 /** Today: the date of the present moment. */
-export function todayOf(now: Moment = clockNow()): Date {
+export function todayOf(now: Moment = systemClock.now()): Date {
   return dateOf(now);
 }
 
@@ -218,7 +218,7 @@ export function atClock(day: Date, hour: number, minute: number): Moment {
 }
 
 /** Whether an appointment or event is over; only a valid clock time counts as its time. */
-export function planIsPast(item: ListItem, now: Moment = clockNow()): boolean {
+export function planIsPast(item: ListItem, now: Moment = systemClock.now()): boolean {
   const day = dayOf(item.details, 'date');
   if (!day) return false;
   const minutes = _minutes(item.details.startTime);
@@ -227,7 +227,7 @@ export function planIsPast(item: ListItem, now: Moment = clockNow()): boolean {
 }
 
 /** "today", "tomorrow", "yesterday", a weekday within six days, else "Mar 4". */
-export function relativeDay(day: Date, now: Moment = clockNow()): string {
+export function relativeDay(day: Date, now: Moment = systemClock.now()): string {
   const n = daysBetween(dateOf(now), day);
   if (n === 0) return 'today';
   if (n === 1) return 'tomorrow';

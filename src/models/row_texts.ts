@@ -3,7 +3,7 @@
  * overdue. Every function reads the item and changes nothing; stored details are read
  * leniently, so a synced item with missing or mistyped details still gives a row.
  */
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import { isDone } from './done';
 import { capitalizingFirstLetter, readMoment, type ListItem } from './items';
 import { numberOf, textOf, type Details } from './json';
@@ -152,7 +152,7 @@ export function clockText(text: string): string {
 }
 
 /** An open item whose "dueDate" lies before today. */
-export function isOverdue(item: ListItem, now: Moment = clockNow()): boolean {
+export function isOverdue(item: ListItem, now: Moment = systemClock.now()): boolean {
   if (isDone(item)) return false;
   const due = _dayTextsOf(item.details.dueDate);
   return due !== undefined && due.number < _todayNumber(now);

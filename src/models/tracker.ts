@@ -1,4 +1,4 @@
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import type { ItemRecords } from './item_records';
 import { numberOf, textOf, type Details } from './json';
 import { dayString, ListItem } from './items';
@@ -207,7 +207,7 @@ export function dayCounters(items: readonly ListItem[]): ListItem[] {
 }
 
 /** Whole calendar days from the day to today; negative for a day in the future. */
-export function daysSinceStart(day: Date, now: Moment = clockNow()): number {
+export function daysSinceStart(day: Date, now: Moment = systemClock.now()): number {
   return daysBetween(day, dateOf(now));
 }
 
@@ -216,7 +216,7 @@ export function daysText(n: number): string {
 }
 
 /** The dashboard's one line: the first tracker in use with its latest value, else the oldest counter. */
-export function trackerPreview(items: readonly ListItem[], now: Moment = clockNow()): string | undefined {
+export function trackerPreview(items: readonly ListItem[], now: Moment = systemClock.now()): string | undefined {
   const inUse = trackersInUse(items);
   if (inUse.length > 0) {
     const type = inUse[0];
@@ -231,7 +231,7 @@ export function trackerPreview(items: readonly ListItem[], now: Moment = clockNo
 }
 
 /** "Today", "Yesterday", "Tue, Mar 4" this year, else "Mar 4, 2024". */
-export function trackerDayName(day: Date, { now = clockNow() }: { now?: Moment } = {}): string {
+export function trackerDayName(day: Date, { now = systemClock.now() }: { now?: Moment } = {}): string {
   const n = daysBetween(dateOf(now), day);
   if (n === 0) return 'Today';
   if (n === -1) return 'Yesterday';

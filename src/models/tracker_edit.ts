@@ -2,7 +2,7 @@
  * What the tracker's editors write: the amount read from the entry editor's text, the counter's
  * title, and the daily reminder of a tracker row.
  */
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import type { ItemRecords } from './item_records';
 import { capitalizingFirstLetter, type ListItem } from './items';
 import { numberOf, type Details } from './json';
@@ -24,7 +24,7 @@ export interface EntryEditorStart {
   mood: number;
 }
 
-export function entryEditorStart(type: TrackerType, items: readonly ListItem[], editing: ListItem | undefined, now: Moment = clockNow()): EntryEditorStart {
+export function entryEditorStart(type: TrackerType, items: readonly ListItem[], editing: ListItem | undefined, now: Moment = systemClock.now()): EntryEditorStart {
   const unit = trackerUnit(type, items);
   const amount = editing ? numberOf(editing.details.amount) : undefined;
   const mood = amount === undefined ? 3 : Math.min(5, Math.max(1, Math.trunc(amount)));
@@ -130,7 +130,7 @@ export function pickedTime(hour: string, minute: string): ClockTime | undefined 
 }
 
 /** The days a date picker offers: from `first` to today. */
-export function pickerBounds(firstYear: number, now: Moment = clockNow()): { first: Date; last: Date } {
+export function pickerBounds(firstYear: number, now: Moment = systemClock.now()): { first: Date; last: Date } {
   return { first: localDate(firstYear, 1, 1), last: dateOf(now) };
 }
 

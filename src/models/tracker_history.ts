@@ -3,7 +3,7 @@
  * subline of a range, and the chart drawn from them. Every span counts calendar days, so a range
  * or a chart position is the same on the day a clock changes for daylight saving as on any other.
  */
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import type { ListItem } from './items';
 import { dayString } from './items';
 import { numberOf, textOf } from './json';
@@ -60,7 +60,7 @@ export function dayValues(entries: readonly ListItem[], style: TrackerStyle): Da
  * The current streak (days in a row up to today, or up to yesterday while today has none) and the
  * longest run ever, from a set of day texts.
  */
-export function streaks(days: ReadonlySet<string>, now: Moment = clockNow()): { current: number; longest: number } {
+export function streaks(days: ReadonlySet<string>, now: Moment = systemClock.now()): { current: number; longest: number } {
   const today = dateOf(now);
   let day = days.has(dayString(today)) ? today : addDays(today, -1);
   let current = 0;
@@ -84,7 +84,7 @@ export function streaks(days: ReadonlySet<string>, now: Moment = clockNow()): { 
 }
 
 /** The words of a yes/no tracker's card. */
-export function streakTexts(entries: readonly ListItem[], now: Moment = clockNow()): { headline: string; subline: string } {
+export function streakTexts(entries: readonly ListItem[], now: Moment = systemClock.now()): { headline: string; subline: string } {
   const days = new Set<string>();
   for (const entry of entries) {
     const text = textOf(entry.details.date);
@@ -141,7 +141,7 @@ function _byMonth(points: readonly DayValue[]): DayValue[] {
  * The card of a daily, total or scale tracker for a range; undefined when it has no values, and
  * so no card. `values` is `dayValues` of its entries.
  */
-export function historyCard(type: TrackerType, values: readonly DayValue[], unit: TrackerUnit | undefined, range: HistoryRange, now: Moment = clockNow()): HistoryCard | undefined {
+export function historyCard(type: TrackerType, values: readonly DayValue[], unit: TrackerUnit | undefined, range: HistoryRange, now: Moment = systemClock.now()): HistoryCard | undefined {
   if (values.length === 0) return undefined;
   const today = dateOf(now);
   const todayNumber = dayNumber(today);

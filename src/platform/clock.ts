@@ -1,6 +1,9 @@
 import { Moment } from '../models/moment';
 
-/** The present moment. Tests set it with `ManualClock` or drive the system clock with Jest's fake timers. */
+/**
+ * The present moment, handed to what reads it. Tests hand in a `ManualClock`, or drive the system
+ * clock with Jest's fake timers.
+ */
 export interface Clock {
   now(): Moment;
 }
@@ -34,16 +37,4 @@ export class ManualClock implements Clock {
   advance(ms: number): void {
     this._now = this._now.plusMs(ms);
   }
-}
-
-let active: Clock = systemClock;
-
-/** Chosen once at start-up; tests swap in a `ManualClock` and put `systemClock` back. */
-export function setClock(clock: Clock): void {
-  active = clock;
-}
-
-/** The present moment of the app's clock. */
-export function now(): Moment {
-  return active.now();
 }

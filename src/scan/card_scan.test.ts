@@ -1,6 +1,5 @@
 import { Moment } from '../models/moment';
 import { CameraError } from '../platform/camera';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { memoryServices } from '../platform/services_memory';
 import { CardScan } from './card_scan';
 import { RecognitionUnavailable, ScannedCard } from './card_text';
@@ -32,12 +31,10 @@ function setUp() {
 const run = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  setClock(new ManualClock(Moment.local(2026, 3, 1)));
+  jest.useFakeTimers({ now: Moment.local(2026, 3, 1).toDate() });
 });
 afterEach(() => {
   jest.useRealTimers();
-  setClock(systemClock);
 });
 
 describe('opening the camera', () => {

@@ -1,4 +1,4 @@
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { holdSystemClock } from '../platform/testing';
 import { Moment } from '../models/moment';
 import { CardReader, cardExpiry, cardLines, cardNumber, fixingDigits, groupedCard, longestDigits, ScannedCard, type TextPiece } from './card_text';
 
@@ -14,8 +14,8 @@ function piece(text: string, top = 100, left = 40, height = 30): TextPiece {
   return { text, left, top, height };
 }
 
-beforeEach(() => setClock(new ManualClock(Moment.local(2025, 6, 15, 12))));
-afterEach(() => setClock(systemClock));
+beforeEach(() => holdSystemClock(Moment.local(2025, 6, 15, 12)));
+afterEach(() => jest.useRealTimers());
 
 describe('cardLines', () => {
   it('searches every piece, then each rebuilt row in reading order, then all rows together', () => {

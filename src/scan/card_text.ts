@@ -1,5 +1,6 @@
 import { luhn } from '../home/secret_check';
-import { now } from '../platform/clock';
+import type { Moment } from '../models/moment';
+import { systemClock } from '../platform/clock';
 
 export { RecognitionUnavailable } from '../platform/text_recognition';
 
@@ -149,11 +150,11 @@ export function cardNumber(line: string): string | undefined {
 }
 
 /** The first month and year in the line that lies from this year to 15 years ahead. */
-export function cardExpiry(line: string): CardExpiry | undefined {
+export function cardExpiry(line: string, now?: Moment): CardExpiry | undefined {
   let thisYear: number | undefined;
   _EXPIRY.lastIndex = 0;
   for (let match = _EXPIRY.exec(line); match; match = _EXPIRY.exec(line)) {
-    thisYear ??= now().toDate().getFullYear();
+    thisYear ??= (now ?? systemClock.now()).toDate().getFullYear();
     const short = Number(match[2]);
     const year = short < 100 ? short + 2000 : short;
     if (year >= thisYear && year <= thisYear + 15) return { month: Number(match[1]), year };

@@ -4,7 +4,7 @@
  * person's other phones with the next upload.
  */
 import type { Moment } from '../models/moment';
-import { now as clockNow } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import type { LocalStore } from '../store/local_store';
 
 /** Whether there is a habit left to clear. */
@@ -13,7 +13,7 @@ export function hasLearnedHabits(store: LocalStore): boolean {
 }
 
 /** Marks every habit removed at one moment and tells the store once; nothing is deleted here. */
-export function clearLearnedHabits(store: LocalStore, now: Moment = clockNow()): void {
+export function clearLearnedHabits(store: LocalStore, now: Moment = systemClock.now()): void {
   let cleared = false;
   for (const correction of store.corrections) {
     if (correction.removed) continue;

@@ -4,7 +4,6 @@ import { decode, encode } from 'jpeg-js';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { nodeFetch, signedInPerson, TEST_PASSWORD } from '../../local-backend/testing';
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { MemoryImageConverter } from '../platform/images_memory';
 import { reportBody, reportSentences, reportSystem, screenshotJpeg, SCREENSHOTS_BUCKET, sendProblemReport } from './problem_report';
 
@@ -15,8 +14,6 @@ beforeAll(async () => {
   backend = await startLocalBackend({ port: 0, testMode: true });
 }, 60_000);
 
-beforeEach(() => setClock(new ManualClock(START)));
-afterEach(() => setClock(systemClock));
 afterAll(() => backend?.stop());
 
 /** A client of the person with a switch for its connection. */
@@ -66,7 +63,7 @@ describe('sending a report', () => {
   it('uploads the screenshot as JPEG into the person’s own folder, then sends the trimmed message naming it', async () => {
     const { client, userId } = await phoneOf();
     const shot = (await screenshotJpeg(jpeg(64, 48), new MemoryImageConverter()))!;
-    await sendProblemReport(client, { message: '  I added eggs and they went to Notes \n', screenshot: shot, osVersion: '15' });
+    await sendProblemReport(client, { message: '  I added eggs and they went to Notes \n', screenshot: shot, osVersion: '15' }, START);
     const path = `${userId.toLowerCase()}/${START.epochMs * 1000 + START.micros}.jpg`;
     expect(await reportsOf(userId)).toEqual([
       { message: 'I added eggs and they went to Notes', app_version: '1.0.0 (1)', device: 'Android', system: 'Android 15', screenshot: path },

@@ -7,7 +7,8 @@ import { FunctionsFetchError, FunctionsHttpError, type SupabaseClient } from '@s
 import { config } from '../config';
 import type { JsonMap } from '../models/json';
 import { CONNECTION_SENTENCE } from '../models/sentences';
-import { now as clockNow } from '../platform/clock';
+import type { Moment } from '../models/moment';
+import { systemClock } from '../platform/clock';
 import type { ImageConverter, JpegOptions } from '../platform/images';
 
 export const SCREENSHOTS_BUCKET = 'problem-screenshots';
@@ -62,14 +63,14 @@ export function screenshotJpeg(bytes: Uint8Array, images: ImageConverter): Promi
 export async function sendProblemReport(
   client: SupabaseClient,
   report: { message: string; screenshot: Uint8Array | undefined; osVersion: string },
+  now: Moment = systemClock.now(),
 ): Promise<void> {
   const { data } = await client.auth.getSession().catch(() => ({ data: { session: null } }));
   const session = data.session;
   if (!session) throw new ReportError(reportSentences.logIn);
   let path: string | undefined;
   if (report.screenshot) {
-    const moment = clockNow();
-    path = `${session.user.id.toLowerCase()}/${moment.epochMs * 1000 + moment.micros}.jpg`;
+    path = `${session.user.id.toLowerCase()}/${now.epochMs * 1000 + now.micros}.jpg`;
     const upload = await client.storage
       .from(SCREENSHOTS_BUCKET)
       .upload(path, report.screenshot, { cacheControl: '3600', upsert: false, contentType: 'image/jpeg' })

@@ -4,7 +4,8 @@ import * as path from 'node:path';
 import { ListItem } from '../models/items';
 import { KIVOList } from '../models/lists';
 import { Moment, recordMoment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { ManualClock } from '../platform/clock';
+import { holdSystemClock } from '../platform/testing';
 import { MemoryFiles } from '../platform/files_memory';
 import { nodeFiles, temporaryDirectories } from '../platform/files_node';
 import { Correction, dataFilePath, LocalStore, ProfileCache } from './local_store';
@@ -24,7 +25,7 @@ beforeEach(() => {
 
 afterEach(() => {
   dirs.dispose();
-  setClock(systemClock);
+  jest.useRealTimers();
 });
 
 function writeFile(content: string | Buffer): void {
@@ -32,8 +33,8 @@ function writeFile(content: string | Buffer): void {
   fs.writeFileSync(file, content);
 }
 
-async function loaded(): Promise<{ store: LocalStore; notified: number }> {
-  const store = new LocalStore(file, nodeFiles);
+async function loaded(clock?: ManualClock): Promise<{ store: LocalStore; notified: number }> {
+  const store = new LocalStore(file, nodeFiles, clock);
   let notified = 0;
   store.addListener(() => notified++);
   await store.load();
@@ -91,7 +92,7 @@ describe('save', () => {
     ['every item taken out', (s) => (s.items.length = 0)],
   ])('writes the store as it is after %s, one save after another', (_name, edit) => {
     // A stopped clock: an edit must show even when its moment is the one already stored.
-    setClock(new ManualClock(Moment.utc(2026, 1, 2, 3, 4, 5, 6, 8)));
+    holdSystemClock(Moment.utc(2026, 1, 2, 3, 4, 5, 6, 8));
     const store = filledStore();
     store.items.push(new ListItem('toDo', { details: { title: 'Call Ann' } }));
     const expected = () =>
@@ -251,9 +252,7 @@ describe('load', () => {
     ['a profile list name that is no text', JSON.stringify({ owner: 'me', profile: { user: 'me', lists: ['toDo', 1] } })],
   ])('survives %s: notifies, keeps the damaged file aside, and the next save writes a valid file', async (_, content) => {
     writeFile(content);
-    const clock = new ManualClock(Moment.utc(2026, 12, 21, 22, 0, 0, 0, 5));
-    setClock(clock);
-    const { store, notified } = await loaded();
+    const { store, notified } = await loaded(new ManualClock(Moment.utc(2026, 12, 21, 22, 0, 0, 0, 5)));
     expect(notified).toBe(1);
     expect(fs.readFileSync(file, 'utf8')).toBe(content);
     store.save();
@@ -266,10 +265,9 @@ describe('load', () => {
 
   it('keeps the unread rest of a damaged file, even when an earlier copy has the same name', async () => {
     writeFile(Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])); // bad UTF-8
-    setClock(new ManualClock(Moment.utc(2026, 1, 1)));
     const stamp = recordMoment(Moment.utc(2026, 1, 1)).replace(/[-:.]/g, '');
     fs.writeFileSync(`${file}.damaged-${stamp}`, 'an older copy');
-    const { store } = await loaded();
+    const { store } = await loaded(new ManualClock(Moment.utc(2026, 1, 1)));
     store.save();
     expect(fs.readFileSync(`${file}.damaged-${stamp}`, 'utf8')).toBe('an older copy');
     expect(fs.readFileSync(`${file}.damaged-${stamp}-2`)).toEqual(Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]));

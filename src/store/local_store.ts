@@ -3,7 +3,7 @@ import { isJsonMap, type Json, type JsonMap } from '../models/json';
 import type { ItemRecords } from '../models/item_records';
 import { KIVOList } from '../models/lists';
 import { Observable } from '../observable';
-import { now } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import { joinPath, parentOf, type FileSystem } from '../platform/files';
 import { decodeUtf8Strict } from '../platform/utf8';
 
@@ -128,6 +128,7 @@ export class LocalStore extends Observable implements ItemRecords {
   constructor(
     readonly file: string,
     private readonly _files: FileSystem,
+    private readonly _clock: Clock = systemClock,
   ) {
     super();
   }
@@ -337,7 +338,7 @@ export class LocalStore extends Observable implements ItemRecords {
 
   private _keepDamagedFile(): void {
     if (this._files.exists(this.file)) {
-      const stamp = recordMoment(now()).replace(/[-:.]/g, '');
+      const stamp = recordMoment(this._clock.now()).replace(/[-:.]/g, '');
       let aside = `${this.file}.damaged-${stamp}`;
       for (let n = 2; this._files.exists(aside); n++) {
         aside = `${this.file}.damaged-${stamp}-${n}`;

@@ -3,7 +3,6 @@ import * as fc from 'fast-check';
 import { ListItem } from '../models/items';
 import { KIVOList } from '../models/lists';
 import { Moment, parseMoment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { MemoryFiles } from '../platform/files_memory';
 import { Correction, LocalStore } from '../store/local_store';
 import type { Row } from './sync_backend';
@@ -36,7 +35,6 @@ function local(updatedAt: Moment, needsUpload: boolean, extra: Partial<ListItem>
   return Object.assign(item, extra);
 }
 
-afterEach(() => setClock(systemClock));
 
 describe('the merge rule: the newer edit wins, the back end wins a tie', () => {
   it.each([
@@ -230,7 +228,6 @@ describe('clearing old checked items', () => {
     ['16:00 and one microsecond', true, Moment.utc(2026, 3, 1, 16, 0, 0, 0, 1)],
     ['16:01', true, Moment.utc(2026, 3, 1, 16, 1)],
   ])('groceries checked at 12:00 and 13:00, at %s: all removed %s', (_name, removed, at) => {
-    setClock(new ManualClock(at));
     const store = newStore();
     let hooks = 0;
     store.onEdit(() => hooks++);
@@ -238,7 +235,7 @@ describe('clearing old checked items', () => {
     const twelve = (Date.UTC(2026, 2, 1, 12) - Date.UTC(2001, 0, 1)) / 1000;
     const open = new ListItem('groceries', { details: { title: 'open' }, needsUpload: false });
     store.items.push(grocery(twelve), grocery('2026-03-01T13:00:00.000Z'), grocery('whenever'), open);
-    clearOldCheckedItems(store);
+    clearOldCheckedItems(store, at);
     expect(store.items.slice(0, 3).map((item) => item.removed)).toEqual([removed, removed, removed]);
     expect(open.removed).toBe(false);
     expect(hooks).toBe(removed ? 1 : 0);
@@ -246,22 +243,20 @@ describe('clearing old checked items', () => {
   });
 
   it('keeps checked groceries whose check-off moments cannot be read at all', () => {
-    setClock(new ManualClock(Moment.utc(2030, 1, 1)));
     const store = newStore();
     store.items.push(grocery('soon'), grocery(true));
-    clearOldCheckedItems(store);
+    clearOldCheckedItems(store, Moment.utc(2030, 1, 1));
     expect(store.items.every((item) => !item.removed)).toBe(true);
   });
 
   it('removes a to-do done more than 30 days ago and keeps one done exactly 30 days ago', () => {
     const at = Moment.utc(2026, 3, 31, 12);
-    setClock(new ManualClock(at));
     const store = newStore();
     const done = (moment: Moment) => new ListItem('toDo', { details: { doneAt: moment.toDate().toISOString() }, needsUpload: false });
     const old = done(at.plusMs(-(30 * 86_400_000 + 1000)));
     const borderline = done(at.plusMs(-30 * 86_400_000));
     store.items.push(old, borderline);
-    clearOldCheckedItems(store);
+    clearOldCheckedItems(store, at);
     expect([old.removed, borderline.removed]).toEqual([true, false]);
   });
 });

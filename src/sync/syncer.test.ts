@@ -1,6 +1,6 @@
 import { ListItem } from '../models/items';
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { holdSystemClock } from '../platform/testing';
 import { MemoryFiles } from '../platform/files_memory';
 import { Correction, LocalStore } from '../store/local_store';
 import { PAGE_SIZE, RowsRefused, type Row, type SyncBackend, type SyncTable } from './sync_backend';
@@ -79,7 +79,7 @@ let store: LocalStore;
 let syncer: Syncer;
 
 beforeEach(() => {
-  setClock(new ManualClock(T0));
+  holdSystemClock(T0);
   backend = new MemoryBackend();
   store = new LocalStore('/support/kivo-data.json', new MemoryFiles());
   syncer = new Syncer(backend, store);
@@ -87,7 +87,6 @@ beforeEach(() => {
 
 afterEach(() => {
   syncer.dispose();
-  setClock(systemClock);
   jest.useRealTimers();
 });
 
@@ -166,7 +165,7 @@ describe('upload', () => {
   });
 
   it('runs an upload asked for during another right after it, once', async () => {
-    jest.useFakeTimers();
+    jest.useFakeTimers({ now: Date.now() });
     item('Milk');
     let open!: () => void;
     backend.gate = new Promise((resolve) => (open = resolve));
@@ -188,7 +187,7 @@ describe('upload', () => {
   });
 
   it('starts 2 s after the last change', async () => {
-    jest.useFakeTimers();
+    jest.useFakeTimers({ now: Date.now() });
     item('Milk');
     syncer.schedule();
     await jest.advanceTimersByTimeAsync(1500);
@@ -211,7 +210,7 @@ describe('refused rows and long waits', () => {
   const titles = (rows: Row[]) => rows.map((row) => (row.details as Row).title);
 
   it('sends every row but the one the back end refuses, which waits with the reason noted', async () => {
-    jest.useFakeTimers();
+    jest.useFakeTimers({ now: Date.now() });
     backend.refuse = (row) => String((row.details as Row | undefined)?.title).includes('\u0000');
     const [one, bad, three] = [item('one'), item('t\u0000wo'), item('three')];
     store.corrections.push(new Correction('egg', 'groceries', 'eggs'));
@@ -278,7 +277,7 @@ describe('refused rows and long waits', () => {
 });
 
 describe('trying again', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => jest.useFakeTimers({ now: Date.now() }));
 
   const requests = (table: SyncTable) => backend.sent.filter((s) => s.table === table).length;
 

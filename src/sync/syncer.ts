@@ -4,7 +4,7 @@ import { ListItem, Moment, readMoment, recordMoment, type Syncable } from '../mo
 import { isJsonMap, type JsonMap } from '../models/json';
 import { KIVOList } from '../models/lists';
 import { parseMoment } from '../models/moment';
-import { now as clockNow } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import { Correction, type LocalStore } from '../store/local_store';
 import { encodeUtf8 } from '../platform/utf8';
 import { PAGE_SIZE, RowsRefused, type Row, type SyncBackend, type SyncTable } from './sync_backend';
@@ -29,6 +29,8 @@ export interface SyncerOptions {
   photos?: SyncPhotos;
   /** Runs when the person's profile row changed on another device. */
   onProfileChanged?: () => Promise<void> | void;
+  /** The present moment; the system clock when not given. */
+  clock?: Clock;
 }
 
 const UPLOAD_DELAY_MS = 2000;
@@ -63,6 +65,7 @@ export class Syncer {
   private _downloadFailures = 0;
   /** Records the back end refused as they stand, with its reason; sent again once they change. */
   private readonly _refused = new WeakMap<Syncable, { updatedAt: Moment; reason: string }>();
+  private readonly _clock: Clock;
 
   constructor(
     readonly backend: SyncBackend,
@@ -71,11 +74,12 @@ export class Syncer {
   ) {
     this.photos = options.photos;
     this.onProfileChanged = options.onProfileChanged;
+    this._clock = options.clock ?? systemClock;
   }
 
   async syncNow(): Promise<void> {
     this._cancelUploadTimer();
-    clearOldCheckedItems(this.store);
+    clearOldCheckedItems(this.store, this._clock.now());
     await this.upload();
     await this.download();
   }
@@ -627,8 +631,7 @@ export function applyCorrections(store: LocalStore, rows: Row[]): number {
  * Removes checked groceries together, three hours after the last one was checked off, and
  * to-dos done more than 30 days ago.
  */
-export function clearOldCheckedItems(store: LocalStore): void {
-  const now = clockNow();
+export function clearOldCheckedItems(store: LocalStore, now: Moment = systemClock.now()): void {
   let marked = false;
 
   const checked = store.liveItems(KIVOList.groceries).filter(isDone);

@@ -1,5 +1,5 @@
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { ManualClock } from '../platform/clock';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
 import { MemoryKeyStore } from '../platform/secure_store_memory';
 import { ApprovalOffer } from './approval_offer';
@@ -18,11 +18,10 @@ let clock: ManualClock;
 beforeEach(() => {
   jest.useFakeTimers();
   clock = new ManualClock(Moment.utc(2026, 3, 1, 9));
-  setClock(clock);
 });
 
 afterEach(() => {
-  setClock(systemClock);
+  jest.useRealTimers();
   jest.useRealTimers();
 });
 
@@ -38,17 +37,17 @@ async function approvingVault(): Promise<{ vault: VaultService; check: MemoryDev
   const check = new MemoryDeviceCheck();
   server.addPerson(userId, { backup: await RecoveryKey.seal(vaultKey, RecoveryKey.make(), userId), check: await vaultKeyCheck(vaultKey, userId) });
   await store.write(`kivo.vault.${userId.toUpperCase()}`, toBase64(vaultKey));
-  const vault = new VaultService(store, server, check);
+  const vault = new VaultService(store, server, check, { clock });
   await vault.refresh(userId);
   return { vault, check };
 }
 
 /** A new phone that has made its request, and an approving phone that has claimed it. */
 async function claimed() {
-  const server = new MemoryApprovalServer();
-  const waiter = new ApprovalWaiter(server);
+  const server = new MemoryApprovalServer(5, clock);
+  const waiter = new ApprovalWaiter(server, { clock });
   await waiter.start(userId);
-  const offer = (await ApprovalOffer.claimNewest(server, userId, new Set()))!;
+  const offer = (await ApprovalOffer.claimNewest(server, userId, new Set(), { clock }))!;
   const id = waiter.requester!.requestId.toLowerCase();
   return { server, waiter, offer, id, row: () => server.rows.get(id), ...(await approvingVault()) };
 }
@@ -82,36 +81,36 @@ describe('a whole approval', () => {
     expect(waiter.key).toEqual(vaultKey);
     expect(server.rows.size).toBe(0);
 
-    const newPhone = new VaultService(new MemoryKeyStore(), new MemoryVaultServer(), new MemoryDeviceCheck());
+    const newPhone = new VaultService(new MemoryKeyStore(), new MemoryVaultServer(), new MemoryDeviceCheck(), { clock });
     await newPhone.refresh(userId);
     await newPhone.keepApproved(waiter.key!);
     expect(newPhone.state).toBe('ready');
   });
 
   it('lets only the first of two approving phones claim a request', async () => {
-    const server = new MemoryApprovalServer();
-    const waiter = new ApprovalWaiter(server);
+    const server = new MemoryApprovalServer(5, clock);
+    const waiter = new ApprovalWaiter(server, { clock });
     await waiter.start(userId);
     const rows = await server.waiting();
     const first = await ApprovalApprover.create(String(rows[0].id), userId);
     const second = await ApprovalApprover.create(String(rows[0].id), userId);
     expect(await server.claim(String(rows[0].id), toBase64(first.approverKey))).toBeDefined();
     expect(await server.claim(String(rows[0].id), toBase64(second.approverKey))).toBeUndefined();
-    expect(await ApprovalOffer.claimNewest(server, userId, new Set())).toBeUndefined();
+    expect(await ApprovalOffer.claimNewest(server, userId, new Set(), { clock })).toBeUndefined();
   });
 
   it('offers the newest request first and each request once', async () => {
-    const server = new MemoryApprovalServer();
-    const older = new ApprovalWaiter(server);
+    const server = new MemoryApprovalServer(5, clock);
+    const older = new ApprovalWaiter(server, { clock });
     await older.start(userId);
     clock.advance(1000);
-    const newer = new ApprovalWaiter(server);
+    const newer = new ApprovalWaiter(server, { clock });
     await newer.start(userId);
     const seen = new Set<string>();
-    const offer = await ApprovalOffer.claimNewest(server, userId, seen);
+    const offer = await ApprovalOffer.claimNewest(server, userId, seen, { clock });
     expect(offer!.id).toBe(newer.requester!.requestId.toLowerCase());
     server.rows.get(offer!.id)!.approver_key = null;
-    const next = await ApprovalOffer.claimNewest(server, userId, seen);
+    const next = await ApprovalOffer.claimNewest(server, userId, seen, { clock });
     expect(next!.id).toBe(older.requester!.requestId.toLowerCase());
   });
 });
@@ -262,8 +261,8 @@ describe('the new phone', () => {
   });
 
   it('is refused after five requests in an hour, and is offline on other failures, without polling', async () => {
-    const server = new MemoryApprovalServer();
-    const waiter = new ApprovalWaiter(server);
+    const server = new MemoryApprovalServer(5, clock);
+    const waiter = new ApprovalWaiter(server, { clock });
     for (let i = 0; i < 5; i++) {
       await waiter.start(userId);
       expect(waiter.status).toBe('waiting');
@@ -299,8 +298,8 @@ describe('the new phone', () => {
   });
 
   it('withdraws a request cancelled while it was being made', async () => {
-    const server = new MemoryApprovalServer();
-    const waiter = new ApprovalWaiter(server);
+    const server = new MemoryApprovalServer(5, clock);
+    const waiter = new ApprovalWaiter(server, { clock });
     const starting = waiter.start(userId);
     await waiter.cancel();
     await starting;

@@ -1,5 +1,7 @@
 import { parseMoment } from '../models/moment';
-import { now } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
+import type { RandomSource } from '../platform/random';
+import { systemRandom } from '../platform/random_system';
 import { columnText, type ApprovalRow, type ApprovalServer } from './approval_server';
 import { fromBase64, toBase64 } from './primitives';
 import { ApprovalApprover, DeviceApproval } from './vault_crypto';
@@ -38,6 +40,7 @@ export class ApprovalOffer {
     /** The row as read before the claim. */
     readonly row: ApprovalRow,
     readonly approver: ApprovalApprover,
+    private readonly _clock: Clock,
   ) {}
 
   /**
@@ -45,10 +48,15 @@ export class ApprovalOffer {
    * before and has not expired; undefined when there is none or another phone claimed it first.
    * Rejects when the waiting rows cannot be read.
    */
-  static async claimNewest(server: ApprovalServer, userId: string, seen: Set<string>): Promise<ApprovalOffer | undefined> {
-    await server.removeExpired(now().recordText()).catch(() => undefined);
+  static async claimNewest(
+    server: ApprovalServer,
+    userId: string,
+    seen: Set<string>,
+    { clock = systemClock, random = systemRandom }: { clock?: Clock; random?: RandomSource } = {},
+  ): Promise<ApprovalOffer | undefined> {
+    await server.removeExpired(clock.now().recordText()).catch(() => undefined);
     const rows = await server.waiting();
-    const at = now();
+    const at = clock.now();
     const row = rows.find((candidate) => {
       const id = columnText(candidate, 'id');
       const expiresAt = parseMoment(columnText(candidate, 'expires_at') ?? '');
@@ -57,9 +65,9 @@ export class ApprovalOffer {
     if (row === undefined) return undefined;
     const id = columnText(row, 'id')!;
     seen.add(id);
-    const approver = await ApprovalApprover.create(id, userId);
+    const approver = await ApprovalApprover.create(id, userId, random);
     const claimed = await server.claim(id, toBase64(approver.approverKey));
-    return claimed === undefined ? undefined : new ApprovalOffer(server, row, approver);
+    return claimed === undefined ? undefined : new ApprovalOffer(server, row, approver, clock);
   }
 
   get id(): string {
@@ -80,7 +88,7 @@ export class ApprovalOffer {
     }
     if (row === undefined || columnText(row, 'status') !== 'waiting') return 'ended';
     const expiresAt = parseMoment(columnText(row, 'expires_at') ?? '');
-    if (expiresAt === undefined || expiresAt.isBefore(now())) return 'ended';
+    if (expiresAt === undefined || expiresAt.isBefore(this._clock.now())) return 'ended';
     const published = columnText(row, 'new_key');
     if (this.newKey === undefined && published !== undefined) {
       const newKey = this._decode(published);

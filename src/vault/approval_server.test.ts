@@ -1,6 +1,6 @@
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { signIn, signedInPerson, until, type SignedInPerson } from '../../local-backend/testing';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { ManualClock, systemClock } from '../platform/clock';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
 import { MemoryKeyStore } from '../platform/secure_store_memory';
 import { ApprovalOffer } from './approval_offer';
@@ -26,11 +26,10 @@ beforeEach(() => {
     doNotFake: ['Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout'],
   });
   clock = new ManualClock(systemClock.now());
-  setClock(clock);
 });
 
 afterEach(() => {
-  setClock(systemClock);
+  jest.useRealTimers();
   jest.useRealTimers();
 });
 
@@ -65,14 +64,14 @@ async function claimedRequest(): Promise<Phones> {
   const person = await signedInPerson(backend);
   const newPhone = await signIn(backend, person.email);
   const intruder = await signIn(backend, person.email);
-  const approvingVault = new VaultService(new MemoryKeyStore(), new SupabaseVaultServer(person.client), new MemoryDeviceCheck());
+  const approvingVault = new VaultService(new MemoryKeyStore(), new SupabaseVaultServer(person.client), new MemoryDeviceCheck(), { clock });
   await approvingVault.refresh(person.userId);
   await approvingVault.setUp();
 
-  const waiter = new ApprovalWaiter(new SupabaseApprovalServer(newPhone.client));
+  const waiter = new ApprovalWaiter(new SupabaseApprovalServer(newPhone.client), { clock });
   await waiter.start(person.userId);
   expect(waiter.status).toBe('waiting');
-  const offer = await ApprovalOffer.claimNewest(new SupabaseApprovalServer(person.client), person.userId, new Set());
+  const offer = await ApprovalOffer.claimNewest(new SupabaseApprovalServer(person.client), person.userId, new Set(), { clock });
   expect(offer).toBeDefined();
   const id = waiter.requester!.requestId.toLowerCase();
   expect(offer!.id).toBe(id);
@@ -108,7 +107,7 @@ describe('device approval between two phones of one person', () => {
     expect(waiter.key).toEqual(approvingVault.key);
     await untilGone(row);
 
-    const newVault = new VaultService(new MemoryKeyStore(), new SupabaseVaultServer(person.client), new MemoryDeviceCheck());
+    const newVault = new VaultService(new MemoryKeyStore(), new SupabaseVaultServer(person.client), new MemoryDeviceCheck(), { clock });
     await newVault.refresh(person.userId);
     expect(newVault.state).toBe('onAnotherDevice');
     await newVault.keepApproved(waiter.key!);
@@ -154,12 +153,12 @@ describe('device approval between two phones of one person', () => {
     await backEndWrites(id, 'expires_at', past);
     await pollUntil(waiter, 'expired');
     const approving = new SupabaseApprovalServer(person.client);
-    expect(await ApprovalOffer.claimNewest(approving, person.userId, new Set())).toBeUndefined();
+    expect(await ApprovalOffer.claimNewest(approving, person.userId, new Set(), { clock })).toBeUndefined();
   });
 
   it('is refused by the back end after five requests in an hour', async () => {
     const person = await signedInPerson(backend);
-    const waiter = new ApprovalWaiter(new SupabaseApprovalServer(person.client));
+    const waiter = new ApprovalWaiter(new SupabaseApprovalServer(person.client), { clock });
     for (let i = 0; i < 5; i++) {
       await waiter.start(person.userId);
       expect(waiter.status).toBe('waiting');

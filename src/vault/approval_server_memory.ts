@@ -1,5 +1,5 @@
 import { parseMoment, recordMoment } from '../models/moment';
-import { now } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import type { ApprovalRequestRow, ApprovalRow, ApprovalServer } from './approval_server';
 
 export type ApprovalOperation = keyof ApprovalServer;
@@ -20,11 +20,14 @@ export class MemoryApprovalServer implements ApprovalServer {
   failWhen: ((operation: ApprovalOperation) => boolean) | undefined;
   private readonly _inserted: number[] = [];
 
-  constructor(readonly requestsPerHour = 5) {}
+  constructor(
+    readonly requestsPerHour = 5,
+    private readonly _clock: Clock = systemClock,
+  ) {}
 
   async insert(row: ApprovalRequestRow): Promise<void> {
     this._check('insert');
-    const at = now();
+    const at = this._clock.now();
     this._inserted.push(at.epochMs);
     if (this._inserted.filter((ms) => at.epochMs - ms < HOUR_MS).length > this.requestsPerHour) {
       throw new Error('too_many_approval_requests');

@@ -1,7 +1,9 @@
 import { newId } from '../models/items';
 import { parseMoment, type Moment } from '../models/moment';
 import { Observable } from '../observable';
-import { now } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
+import type { RandomSource } from '../platform/random';
+import { systemRandom } from '../platform/random_system';
 import { columnText, type ApprovalRow, type ApprovalServer } from './approval_server';
 import { fromBase64, toBase64 } from './primitives';
 import { ApprovalRequester, DeviceApproval } from './vault_crypto';
@@ -36,7 +38,7 @@ export class ApprovalWaiter extends Observable {
   private _code: string | undefined;
   private _key: Uint8Array | undefined;
   private _requester: ApprovalRequester | undefined;
-  private _startedAt: Moment = now();
+  private _startedAt: Moment;
   private _newKeySent = false;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
   private _busy = false;
@@ -47,8 +49,17 @@ export class ApprovalWaiter extends Observable {
   private _run = 0;
   private _disposed = false;
 
-  constructor(readonly server: ApprovalServer) {
+  private readonly _clock: Clock;
+  private readonly _random: RandomSource;
+
+  constructor(
+    readonly server: ApprovalServer,
+    { clock = systemClock, random = systemRandom }: { clock?: Clock; random?: RandomSource } = {},
+  ) {
     super();
+    this._clock = clock;
+    this._random = random;
+    this._startedAt = clock.now();
   }
 
   get status(): ApprovalWaiterStatus {
@@ -91,10 +102,10 @@ export class ApprovalWaiter extends Observable {
     this._approverKey = undefined;
     this._requester = undefined;
     this._set('starting');
-    const requester = await ApprovalRequester.create(this._uuid(), userId);
+    const requester = await ApprovalRequester.create(this._uuid(), userId, this._random);
     if (run !== this._run) return;
     this._requester = requester;
-    this._startedAt = now();
+    this._startedAt = this._clock.now();
     const id = requester.requestId.toLowerCase();
     try {
       const commitment = await requester.commitment();
@@ -149,7 +160,7 @@ export class ApprovalWaiter extends Observable {
 
   private async _poll(requester: ApprovalRequester, run: number): Promise<void> {
     const live = () => run === this._run && !this.isOver;
-    if (now().msSince(this._startedAt) > GIVE_UP_MS) return this._end('expired', requester);
+    if (this._clock.now().msSince(this._startedAt) > GIVE_UP_MS) return this._end('expired', requester);
     let row: ApprovalRow | undefined;
     try {
       row = await this.server.read(requester.requestId.toLowerCase());
@@ -163,7 +174,7 @@ export class ApprovalWaiter extends Observable {
     if (status === 'cancelled') return this._end('tooManyTries', requester);
     if (status === 'approved') return this._receive(requester, row, live);
     const expiresAt = parseMoment(columnText(row, 'expires_at') ?? '');
-    if (expiresAt !== undefined && expiresAt.isBefore(now())) return this._end('expired', requester);
+    if (expiresAt !== undefined && expiresAt.isBefore(this._clock.now())) return this._end('expired', requester);
 
     const approverText = columnText(row, 'approver_key');
     if (approverText === undefined) {
@@ -223,6 +234,6 @@ export class ApprovalWaiter extends Observable {
   }
 
   private _uuid(): string {
-    return newId();
+    return newId(this._random);
   }
 }

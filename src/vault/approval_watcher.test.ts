@@ -1,5 +1,5 @@
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
+import { ManualClock } from '../platform/clock';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
 import { MemoryKeyStore } from '../platform/secure_store_memory';
 import { MemoryApprovalServer } from './approval_server_memory';
@@ -18,11 +18,10 @@ let clock: ManualClock;
 beforeEach(() => {
   jest.useFakeTimers();
   clock = new ManualClock(Moment.utc(2026, 3, 1, 9));
-  setClock(clock);
 });
 
 afterEach(() => {
-  setClock(systemClock);
+  jest.useRealTimers();
   jest.useRealTimers();
 });
 
@@ -38,16 +37,16 @@ async function watching({ withKey = true, signedIn = true } = {}) {
   const check = new MemoryDeviceCheck();
   vaultServer.addPerson(userId, { backup: await RecoveryKey.seal(vaultKey, RecoveryKey.make(), userId), check: await vaultKeyCheck(vaultKey, userId) });
   if (withKey) await keys.write(`kivo.vault.${userId.toUpperCase()}`, toBase64(vaultKey));
-  const vault = new VaultService(keys, vaultServer, check);
+  const vault = new VaultService(keys, vaultServer, check, { clock });
   await vault.refresh(userId);
-  const server = new MemoryApprovalServer(50);
+  const server = new MemoryApprovalServer(50, clock);
   const watcher = new ApprovalWatcher(server, vault, async () => (signedIn ? userId : undefined));
   const detach = watcher.attach();
   return { vault, check, server, watcher, detach };
 }
 
 async function request(server: MemoryApprovalServer): Promise<ApprovalWaiter> {
-  const waiter = new ApprovalWaiter(server);
+  const waiter = new ApprovalWaiter(server, { clock });
   await waiter.start(userId);
   return waiter;
 }

@@ -1,5 +1,7 @@
 import { Observable } from '../observable';
 import { ApprovalOffer, type ApprovingVault } from './approval_offer';
+import type { Clock } from '../platform/clock';
+import type { RandomSource } from '../platform/random';
 import type { ApprovalServer } from './approval_server';
 import type { VaultState } from './vault_service';
 
@@ -11,6 +13,8 @@ export type PromptView = 'asking' | 'approved' | 'denied' | 'tooManyTries' | 'en
 
 /** What the watcher needs of the vault: whether it holds the key, and the approval's prompt. */
 export interface WatchedVault extends ApprovingVault {
+  readonly clock: Clock;
+  readonly random: RandomSource;
   readonly state: VaultState;
   readonly key: Uint8Array | undefined;
 }
@@ -203,7 +207,7 @@ export class ApprovalWatcher extends Observable {
     try {
       const userId = await this._signedIn().catch(() => undefined);
       if (userId === undefined || this._vault.state !== 'ready' || this._vault.key === undefined) return;
-      const offer = await ApprovalOffer.claimNewest(this.server, userId, this.seen);
+      const offer = await ApprovalOffer.claimNewest(this.server, userId, this.seen, this._vault);
       // With nowhere to show it, the claimed request stays claimed until it expires.
       if (offer === undefined || this._hosts === 0) return;
       const prompt = new ApprovalPrompt(offer, this._vault);

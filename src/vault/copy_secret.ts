@@ -1,4 +1,4 @@
-import { now } from '../platform/clock';
+import { systemClock } from '../platform/clock';
 import type { Clipboard } from '../platform/clipboard';
 import type { Moment } from '../models/moment';
 
@@ -19,9 +19,9 @@ const _waiting = new WeakMap<Clipboard, _Copy[]>();
  * Puts a locked value on the clipboard and empties the clipboard 60 s later if it still holds
  * that value. Each copy has its own timer; a later copy neither stops nor restarts an earlier one.
  */
-export async function copySecret(text: string, clipboard: Clipboard): Promise<void> {
+export async function copySecret(text: string, clipboard: Clipboard, now: Moment = systemClock.now()): Promise<void> {
   await clipboard.setText(text);
-  const copy: _Copy = { text, due: now().plusMs(CLEAR_AFTER_MS) };
+  const copy: _Copy = { text, due: now.plusMs(CLEAR_AFTER_MS) };
   const waiting = _waiting.get(clipboard) ?? [];
   waiting.push(copy);
   _waiting.set(clipboard, waiting);
@@ -32,8 +32,7 @@ export async function copySecret(text: string, clipboard: Clipboard): Promise<vo
  * Run when the app comes back to the front: every copy whose time has passed is cleared if the
  * clipboard still holds it, and forgotten either way.
  */
-export async function clearOverdueCopies(clipboard: Clipboard): Promise<void> {
-  const at = now();
+export async function clearOverdueCopies(clipboard: Clipboard, at: Moment = systemClock.now()): Promise<void> {
   const overdue = (_waiting.get(clipboard) ?? []).filter((copy) => !copy.due.isAfter(at));
   for (const copy of overdue) await _clearIfStill(copy, clipboard, true);
 }

@@ -9,7 +9,8 @@ import { arrayOf, textOf, type Details, type Json } from '../models/json';
 import { ItemKind, KIVOList } from '../models/lists';
 import { localDate } from '../models/moment';
 import { MONTH_NAMES } from '../models/repeat_rule';
-import { now } from '../platform/clock';
+import { systemClock } from '../platform/clock';
+import { groupedCard, type ScannedCard } from '../scan/card_text';
 import type { LocalStore } from '../store/local_store';
 import { VaultSecrets, type SecretField } from './vault_crypto';
 
@@ -96,12 +97,17 @@ export function expiryDay(text: string): Date | undefined {
   return localDate(year, month + 1, 0);
 }
 
+/** A month (1 to 12) and its year as the editor writes an expiry: "MM/YY". */
+function _monthYear(month: number, year: number): string {
+  return `${String(month).padStart(2, '0')}/${String(year % 100).padStart(2, '0')}`;
+}
+
 /** A stored expiry as the editor shows it: "MM/YY", or empty. */
 export function expiryText(details: Details): string {
   const expires = textOf(details.expires);
   const day = expires === undefined ? undefined : dayDate(expires);
   if (day === undefined) return '';
-  return `${String(day.getMonth() + 1).padStart(2, '0')}/${String(day.getFullYear() % 100).padStart(2, '0')}`;
+  return _monthYear(day.getMonth() + 1, day.getFullYear());
 }
 
 /** The editor's texts while it is open. */
@@ -134,6 +140,17 @@ export function startDraft(kind: ItemKind, item: ListItem | undefined, secrets: 
   };
 }
 
+/**
+ * The editor's texts after a card was scanned: the number in the groups printed on its family's
+ * cards, the security code and the expiry when the scan read them; every other text as it was.
+ */
+export function withScannedCard(draft: LockedDraft, card: ScannedCard): LockedDraft {
+  const fields = { ...draft.fields, number: groupedCard(card.number) };
+  if (card.cvv !== undefined) fields.cvv = card.cvv;
+  const expires = card.month !== undefined && card.year !== undefined ? _monthYear(card.month, card.year) : draft.expires;
+  return { ...draft, fields, expires };
+}
+
 export const lockedSentences = {
   noName: 'Give it a name.',
   badExpiry: 'Write the expiration as month/year, like 03/27.',
@@ -155,13 +172,15 @@ export interface SaveLocked {
   /** The item's opened secrets; what the editor shows no row for is carried over from here. */
   secrets?: VaultSecrets;
   draft: LockedDraft;
+  /** The moment of the save; the system clock's when not given. */
+  now?: Moment;
 }
 
 /**
  * Seals the editor's texts into the item and stores it. Gives the sentence to show when the
  * texts will not do; nothing is written then. A failure to seal rejects, also with nothing written.
  */
-export async function saveLocked({ store, vault, list, kind, item, secrets, draft }: SaveLocked): Promise<{ error: string } | { saved: ListItem }> {
+export async function saveLocked({ store, vault, list, kind, item, secrets, draft, now = systemClock.now() }: SaveLocked): Promise<{ error: string } | { saved: ListItem }> {
   const medication = kind === ItemKind.medication;
   const name = medication ? 'Medication' : draft.name.trim();
   if (name === '' || (medication && (draft.fields.name ?? '').trim() === '')) return { error: lockedSentences.noName };
@@ -205,7 +224,7 @@ export async function saveLocked({ store, vault, list, kind, item, secrets, draf
     if (day === undefined) delete details.expires;
     else details.expires = dayString(day);
   }
-  if (item !== undefined) details.modified = detailsMoment(now());
+  if (item !== undefined) details.modified = detailsMoment(now);
   record.details = details;
   if (item === undefined) store.items.push(record);
   record.markChanged();

@@ -1,5 +1,4 @@
 import { Moment } from '../models/moment';
-import { ManualClock, setClock, systemClock } from '../platform/clock';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
 import { MemoryKeyStore } from '../platform/secure_store_memory';
 import { RecoveryKey, vaultKeyCheck } from './vault_crypto';
@@ -11,12 +10,10 @@ const userId = 'b1a7e0c2-1d3f-4b5a-9c8d-7e6f5a4b3c2d';
 const vaultKey = Uint8Array.from({ length: 32 }, (_, i) => 7 * i);
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  setClock(new ManualClock(Moment.utc(2026, 3, 1, 9)));
+  jest.useFakeTimers({ now: Moment.utc(2026, 3, 1, 9).toDate() });
 });
 
 afterEach(() => {
-  setClock(systemClock);
   jest.useRealTimers();
 });
 

@@ -50,9 +50,9 @@ export class VaultService extends Observable {
   /** The last recovery-key replacement asked for, while it runs; it never rejects. */
   private _replacing: { recoveryKey: string; done: Promise<boolean> } | undefined;
 
-  /** The present moment, for unlock periods and for the approvals that work with this vault. */
+  /** The present moment and the secure source, for this vault and the approvals that work with it. */
   readonly clock: Clock;
-  private readonly _random: RandomSource;
+  readonly random: RandomSource;
 
   constructor(
     readonly store: KeyStore,
@@ -62,7 +62,7 @@ export class VaultService extends Observable {
   ) {
     super();
     this.clock = clock;
-    this._random = random;
+    this.random = random;
   }
 
   get state(): VaultState {
@@ -131,8 +131,8 @@ export class VaultService extends Observable {
   async setUp(): Promise<string> {
     const userId = this._userId;
     if (userId === undefined) throw new VaultError(vaultSentences.noVault);
-    const key = this._random.bytes(32);
-    const recoveryKey = RecoveryKey.make(this._random);
+    const key = this.random.bytes(32);
+    const recoveryKey = RecoveryKey.make(this.random);
     const backup = await RecoveryKey.seal(key, recoveryKey, userId);
     const check = await vaultKeyCheck(key, userId);
     let saved: boolean;
@@ -174,7 +174,7 @@ export class VaultService extends Observable {
     }
     await this._keep(userId, key);
     try {
-      const next = RecoveryKey.make(this._random);
+      const next = RecoveryKey.make(this.random);
       const backup = await RecoveryKey.seal(key, next, userId);
       return (await this.server.replace(userId, oldBackup, backup)) ? next : undefined;
     } catch {
