@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { checkA11y, signUp } from './helpers';
 
@@ -70,3 +70,60 @@ for (const viewport of [
     expect(errors).toEqual([]);
   });
 }
+
+/** Texts under `root` that are cut: wider or taller than the box that shows them. */
+async function cutTexts(root: Locator) {
+  return root.evaluate((element) =>
+    Array.from(element.querySelectorAll<HTMLElement>('[dir="auto"]'))
+      .filter((text) => text.innerText.trim() !== '' && (text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1))
+      .map((text) => text.innerText),
+  );
+}
+
+test.describe('at 200% zoom', () => {
+  // A 412 by 915 phone seen at twice the size: half the room, in CSS pixels, at twice the density.
+  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 });
+
+  test('the empty field shows its whole hint, the cards and the side menu wrap their texts, and the thread its newest row', async ({ page }) => {
+    await signUp(page, `zoom.${Date.now()}@example.com`);
+    await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
+    const field = page.getByPlaceholder(FIELD);
+    const hint = await field.evaluate((input: HTMLTextAreaElement) => {
+      const style = getComputedStyle(input);
+      const probe = document.createElement('div');
+      Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', boxSizing: 'border-box', width: `${input.clientWidth}px`, font: style.font, lineHeight: style.lineHeight, padding: style.padding, whiteSpace: 'pre-wrap' });
+      probe.textContent = input.placeholder;
+      document.body.append(probe);
+      const needed = probe.getBoundingClientRect().height;
+      probe.remove();
+      return { needed, shown: input.clientHeight };
+    });
+    expect(hint.needed).toBeGreaterThan(40);
+    expect(hint.shown).toBeGreaterThanOrEqual(hint.needed - 1);
+
+    const cards = page.getByRole('button', { name: /NEXT UP|THIS WEEK/ });
+    await expect(cards).toHaveCount(2);
+    const fieldTop = (await field.locator('..').boundingBox())!.y;
+    for (const card of await cards.all()) {
+      expect(await cutTexts(card)).toEqual([]);
+      // The welcome scrolls, so each card can be brought whole above the field.
+      await card.scrollIntoViewIfNeeded();
+      const box = (await card.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(fieldTop + 0.5);
+    }
+
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await expect(menu.getByRole('button', { name: 'Report a problem' })).toBeVisible();
+    expect(await cutTexts(menu)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+
+    for (const thing of ['milk', 'bread', 'apples']) {
+      await field.fill(thing);
+      await field.press('Enter');
+      await expectNewestShown(page, `Added ${thing} to Groceries`);
+    }
+    await checkA11y(page, 'the home screen at 200% zoom');
+  });
+});

@@ -69,11 +69,15 @@ test('a person files, undoes, moves, keeps a card number back, asks, and finds t
 
   // Tapping a list's name in a row opens that list.
   await page.getByRole('link', { name: 'Events', exact: true }).click();
-  await expect(page.getByText("Events isn't built yet.")).toBeVisible();
-  // The title sits in the middle of the page, not of the room the back button leaves.
-  const title = (await page.getByRole('heading', { name: 'Events', exact: true }).boundingBox())!;
-  expect(Math.abs(title.x + title.width / 2 - page.viewportSize()!.width / 2)).toBeLessThanOrEqual(1);
+  await expect(page.getByRole('heading', { name: 'Events', exact: true })).toBeVisible();
   await checkA11y(page, 'a list page');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // A pushed page's title sits in the middle of the page, not of the room the back button leaves.
+  await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+  const title = (await page.getByRole('heading', { name: 'Dashboard', exact: true }).boundingBox())!;
+  expect(Math.abs(title.x + title.width / 2 - page.viewportSize()!.width / 2)).toBeLessThanOrEqual(1);
+  await checkA11y(page, 'the dashboard');
   await page.getByRole('button', { name: 'Back' }).click();
 
   const digits = CARD.replace(/ /g, '');

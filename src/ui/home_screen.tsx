@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -113,7 +113,8 @@ function Welcome() {
     else openRoute(target.kind === 'comingUp' ? ComingUpRoute : CalendarRoute(true));
   };
   return (
-    <View style={styles.welcome}>
+    // It scrolls when a large text size makes it taller than the room above the field.
+    <ScrollView contentContainerStyle={styles.welcome}>
       <Text style={{ fontSize: 15, color: Palette.secondaryText(theme) }}>{longDate(moment)}</Text>
       <Text style={[styles.greeting, { color: Palette.text(theme) }]}>{greetingLine(moment, account.name)}</Text>
       <View style={styles.cards}>
@@ -121,7 +122,7 @@ function Welcome() {
           <GlanceCard key={card.caption} card={card} context={theme} onTap={() => open(card)} />
         ))}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -149,7 +150,7 @@ const styles = StyleSheet.create({
   thread: { flex: 1 },
   rows: { padding: 16 },
   field: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 8 },
-  welcome: { paddingHorizontal: 20, paddingTop: 24, gap: 6 },
+  welcome: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 16, gap: 6 },
   greeting: { fontSize: 34, fontWeight: '700' },
   cards: { flexDirection: 'row', gap: 12, marginTop: 18 },
   card: { flex: 1, borderRadius: 16, padding: 14, gap: 4 },

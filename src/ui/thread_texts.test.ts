@@ -1,7 +1,8 @@
 import { KIVOList } from '../models/lists';
-import { record } from '../home/testing';
+import { proposal, record } from '../home/testing';
 import { VaultSecrets } from '../vault/vault_crypto';
-import { answerList, joinedNames, moveLists, NOT_OPENED, openedRecord, otherLists, pageLink } from './thread_texts';
+import { ThreadEntry } from '../home/thread_entry';
+import { actionName, actionTarget, answerList, joinedNames, moveLists, NOT_OPENED, openedRecord, otherLists, pageLink, rowWords, spokenWords } from './thread_texts';
 
 const labels = (lists: readonly KIVOList[]) => lists.map((list) => list.label);
 
@@ -60,5 +61,34 @@ describe('vault answers', () => {
     const secrets = new VaultSecrets({ note: 'blue one', cvv: '123', number: '4111', memberID: 'M1', password: '' });
     expect(openedRecord(card, secrets)).toEqual({ title: 'Visa', pairs: [['Number', '4111'], ['CVV', '123'], ['Expires', '03/2027'], ['Note', 'blue one']] });
     expect(openedRecord(record('passwords', {}), undefined)).toEqual({ title: '', pairs: [['', NOT_OPENED]] });
+  });
+});
+
+describe('what a row says to a screen reader', () => {
+  const eggs = proposal({ text: 'eggs', list: 'groceries', confident: true });
+  it.each<[string, ThreadEntry, string | undefined, string]>([
+    ['a filed item, its list named', new ThreadEntry('added', { item: eggs, list: KIVOList.groceries }), 'Added eggs to Groceries', 'eggs'],
+    ['an undone one', new ThreadEntry('undone', { item: eggs, list: KIVOList.groceries }), 'Removed eggs from Groceries', 'eggs'],
+    ['a check-off on Wishlist, which names Receipts', new ThreadEntry('checked', { item: eggs, list: KIVOList.wishlist }), 'Moved eggs to Receipts', 'eggs'],
+    ['a locked item saved', new ThreadEntry('vaultAdded', { text: 'Bank login', saved: record('passwords', { title: 'Bank login' }) }), 'Added Bank login to Passwords', 'Bank login'],
+    ['a medication', new ThreadEntry('medAdded'), 'Added Medication to Health', 'Medication'],
+    ['a question', new ThreadEntry('question', { item: eggs }), 'Where should “eggs” go?', 'eggs'],
+    ['a link, by its host', new ThreadEntry('linked', { item: eggs, text: 'https://www.shop.example.com/eggs' }), 'Found a link for eggs: shop.example.com', 'eggs'],
+    ['the working ring, nothing', new ThreadEntry('working'), undefined, ''],
+  ])('%s', (_, entry, said, target) => {
+    const words = rowWords(entry, false);
+    expect(words && spokenWords(words)).toBe(said);
+    expect(actionTarget(entry)).toBe(target);
+  });
+
+  it('names a button with what it acts on, and with its label alone when there is nothing', () => {
+    expect(actionName('Undo', 'eggs')).toBe('Undo eggs');
+    expect(actionName('Undo', '')).toBe('Undo');
+  });
+
+  it('says "use your recovery key" only where the account has a vault', () => {
+    const notSaved = new ThreadEntry('vaultNotSaved');
+    expect(rowWords(notSaved, true)?.text).toContain('use your recovery key');
+    expect(rowWords(notSaved, false)?.text).toContain('set up locking');
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { Conversation } from '../home/conversation';
 import { Sorter } from '../home/sorter';
@@ -15,7 +16,7 @@ import { memoryServices } from '../platform/services_memory';
 import { MedicationsRoute, type Route } from '../routes';
 import type { AppScope } from './app_scope';
 import { renderScreen, testApp } from './testing';
-import { ThreadRow } from './thread_view';
+import { ThreadRow, useThreadAnnouncements } from './thread_view';
 import { useObservable } from './use_observable';
 
 function make() {
@@ -111,6 +112,44 @@ describe('rows by kind', () => {
 });
 
 describe('row buttons', () => {
+  it('Undo and Move say which item they act on; Undo hands the focus on once its button has gone', async () => {
+    const { conversation } = make();
+    const entry = conversation.filing(item('eggs'), KIVOList.groceries, { remember: false });
+    conversation.entries.push(entry);
+    let acted = 0;
+    function Row() {
+      useObservable(conversation);
+      return <ThreadRow entry={entry} conversation={conversation} openList={() => {}} onActed={() => acted++} />;
+    }
+    await renderScreen(() => <Row />, { app: testApp({ store: conversation.store, conversation }) });
+    expect(screen.getByRole('button', { name: 'Move eggs' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Undo eggs' }));
+    expect(screen.getByText('Removed eggs from Groceries')).toBeTruthy();
+    expect(acted).toBe(1);
+  });
+
+  it('tells a phone\'s screen reader what new and redrawn rows say, not the rows there before', async () => {
+    const { conversation } = make();
+    const old = conversation.filing(item('milk'), KIVOList.groceries, { remember: false });
+    conversation.entries.push(old);
+    const said: string[] = [];
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation((words) => void said.push(words));
+    function Listener() {
+      useThreadAnnouncements(conversation);
+      return null;
+    }
+    await renderScreen(() => <Listener />, { app: testApp({ store: conversation.store, conversation }) });
+    const entry = conversation.filing(item('eggs'), KIVOList.groceries, { remember: false });
+    await act(async () => {
+      conversation.entries.push(new ThreadEntry('sent', { text: 'eggs' }), entry);
+      conversation.notifyListeners();
+    });
+    await act(async () => conversation.move(entry, KIVOList.toDo));
+    await act(async () => conversation.undo(entry));
+    announce.mockRestore();
+    expect(said).toEqual(['Added eggs to Groceries', 'Added eggs to To-Do', 'Removed eggs from To-Do']);
+  });
+
   it('Undo takes a filing back and the row turns into its undone form in place', async () => {
     const { conversation, store } = make();
     const eggs = item('eggs');

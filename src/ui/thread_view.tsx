@@ -8,6 +8,7 @@ import { KIVOList } from '../models/lists';
 import { IconTile } from './controls';
 import { ACCENT, listColor, listIcon, MENU_SHADOW, ON_ACCENT, Palette, type Brightness } from './theme';
 import { useApp } from './app_scope';
+import { ScreenLinks } from './screen_links';
 import { Action, Dot, ListName, MedicationAnswer, VaultAnswer } from './thread_answers';
 import { actionName, actionTarget, moveLists, otherLists, pageLink, rowWords, spokenWords } from './thread_texts';
 
@@ -127,7 +128,7 @@ function PickMenu({ at, lists, onPick, onDismiss }: { at: { x: number; y: number
                 onDismiss();
                 onPick(list);
               }}
-              style={({ focused }: { pressed: boolean; focused?: boolean }) => [styles.menuItem, focused && { backgroundColor: Palette.sidebarSelected(theme) }]}
+              style={({ focused }: { pressed: boolean; focused?: boolean }) => [styles.menuItem, focused && { backgroundColor: `${Palette.line(theme).slice(0, 7)}66` }]}
             >
               <Text style={[styles.menuLabel, { color: Palette.text(theme) }]}>{list.label}</Text>
             </Pressable>
@@ -187,7 +188,7 @@ function Plain({ text, quiet, selectable }: { text: string; quiet?: boolean; sel
   const theme = useTheme();
   return (
     <Text selectable={selectable} style={[styles.line, { color: quiet ? Palette.secondaryText(theme) : Palette.text(theme) }]}>
-      {text}
+      <ScreenLinks text={text} />
     </Text>
   );
 }
