@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { Account } from './account/account';
-import { setUpSignIn } from './account/social_login';
+import { SocialSignIn } from './account/social_login';
 import { AppLifecycle } from './app_lifecycle';
 import { config } from './config';
 import { Dialogs } from './dialogs';
@@ -90,7 +90,6 @@ export class ChatVaultOf implements ChatVault {
  * settings, the conversation. Every object gets what it works with here, and nowhere else.
  */
 export async function start(services: PlatformServices): Promise<AppObjects> {
-  setUpSignIn({ browser: services.browser, links: services.links, google: services.google, googleWebClientId: config.googleWebClientId });
   const client = createClient(config.backendUrl, config.publishableKey, {
     auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true, storage: services.preferences, detectSessionInUrl: false },
   });
@@ -107,6 +106,13 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
     syncer,
     siteAddress: config.siteUrl,
     groupNewLogins: loginGrouper(client, () => account.aiEnabled),
+    signIn: new SocialSignIn({
+      browser: services.browser,
+      links: services.links,
+      google: services.google,
+      googleWebClientId: config.googleWebClientId,
+      random: services.random,
+    }),
   });
   const vault = new VaultService(services.keyStore, new SupabaseVaultServer(client), services.deviceCheck, {
     clock: services.clock,

@@ -9,18 +9,7 @@ import { ProfileCache, type LocalStore } from '../store/local_store';
 import type { Syncer } from '../sync/syncer';
 import { AccountError, alreadyRegistered, othersStillLoggedIn, signInAgainToDelete } from './account_errors';
 import { mergeProfile, readProfileRow } from './profile';
-import {
-  appleFailed,
-  freshGoogleIdToken,
-  googleFailed,
-  googleSignsInInBrowser,
-  letGoOfGoogle,
-  logInWithApple,
-  logInWithGoogle,
-  resetPasswordByEmail,
-  signInAgainInBrowser,
-  type Provider,
-} from './social_login';
+import { appleFailed, googleFailed, type Provider, type SocialSignIn } from './social_login';
 
 export { AccountError, friendlyError, othersStillLoggedIn, passwordHint, passwordNeeds, signInAgainToDelete } from './account_errors';
 
@@ -36,6 +25,8 @@ export interface AccountOptions {
   siteAddress: string;
   /** Groups newly saved logins with the AI; absent until login grouping is part of the app. */
   groupNewLogins?: (store: LocalStore) => Promise<void>;
+  /** Provider sign-in and the wait for the reset link, over the device's services. */
+  signIn: SocialSignIn;
 }
 
 /** A profile update that the back end answered without the updated row: nothing was stored. */
@@ -68,6 +59,8 @@ interface _Waiting {
 /** The signed-in person: the sign-in stage, the profile, and every account operation. */
 export class Account extends Observable {
   readonly syncer: Syncer;
+  /** Provider sign-in and the wait for the reset link. */
+  readonly signIn: SocialSignIn;
   authSubscription: { unsubscribe(): void } | undefined;
   leaving = false;
   stage: Stage = 'loading';
@@ -100,6 +93,7 @@ export class Account extends Observable {
     this._confirmedAddress = `${options.siteAddress.replace(/\/+$/, '')}/confirmed`;
     this._groupNewLogins = options.groupNewLogins;
     this.syncer = options.syncer;
+    this.signIn = options.signIn;
     this._stopEdits = store.onEdit(() => this._onStoreChanged());
     this._sessionSubscription = client.auth.onAuthStateChange((_event, session) => {
       this._session = session;
@@ -431,12 +425,12 @@ export class Account extends Observable {
   }
 
   async logInWithGoogle(): Promise<void> {
-    await logInWithGoogle(this.client);
+    await this.signIn.logInWithGoogle(this.client);
     await this._signedInWith(googleFailed);
   }
 
   async logInWithApple(): Promise<void> {
-    await logInWithApple(this.client);
+    await this.signIn.logInWithApple(this.client);
     await this._signedInWith(appleFailed);
   }
 
@@ -461,7 +455,7 @@ export class Account extends Observable {
   // Password
 
   async waitForPasswordReset(email: string): Promise<void> {
-    await resetPasswordByEmail(this.client, email);
+    await this.signIn.resetPasswordByEmail(this.client, email);
     const session = await this._currentSession();
     this._setResetWaiting(session?.user.id);
     this.notifyListeners();
@@ -591,19 +585,19 @@ export class Account extends Observable {
   async deleteAccountConfirmingWithProvider(onDeleted: (userId: string) => Promise<void>): Promise<void> {
     const userId = this.userId;
     if (userId === undefined) return;
-    if (this.signsInWithGoogle && googleSignsInInBrowser()) {
+    if (this.signsInWithGoogle && this.signIn.googleSignsInInBrowser()) {
       await this._deleteAfterBrowserSignIn(userId, 'google', onDeleted);
       return;
     }
     if (this.signsInWithGoogle) {
-      const token = await freshGoogleIdToken();
+      const token = await this.signIn.freshGoogleIdToken();
       try {
         await this._delete(userId, { action: 'delete', googleIDToken: token }, onDeleted);
       } catch (error) {
-        void letGoOfGoogle(false);
+        void this.signIn.letGoOfGoogle(false);
         throw error;
       }
-      void letGoOfGoogle(true);
+      void this.signIn.letGoOfGoogle(true);
       return;
     }
     await this._deleteAfterBrowserSignIn(userId, 'apple', onDeleted);
@@ -615,7 +609,7 @@ export class Account extends Observable {
     let fresh: Session;
     this.leaving = true;
     try {
-      await signInAgainInBrowser(this.client, provider);
+      await this.signIn.signInAgainInBrowser(this.client, provider);
       const session = await this._currentSession();
       if (!session || session.user.id !== userId) {
         await this._restoreAfterOtherSignIn(kept, userId);

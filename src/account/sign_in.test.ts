@@ -6,7 +6,7 @@ import { lastLinkTo, localGoogleIdToken, nodeFetch, openLink, signedInPerson, TE
 import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { ListItem } from '../models/items';
 import { KIVOList } from '../models/lists';
-import { sha256Hex, SignInCanceled, stopWaitingForReset } from './social_login';
+import { sha256Hex, SignInCanceled } from './social_login';
 import { signInAgainToDelete } from './account_errors';
 import { LocalStore } from '../store/local_store';
 import { accountOn, answerProviderPage, memorySignIn, newPhone, putPhonesAway, type Phone, type SignInDevices } from './testing';
@@ -224,7 +224,7 @@ describe('the password reset', () => {
 
     const again = phone.account.waitForPasswordReset(person.email);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    await stopWaitingForReset();
+    await phone.account.signIn.stopWaitingForReset();
     await expect(again).rejects.toBeInstanceOf(SignInCanceled);
   });
 });

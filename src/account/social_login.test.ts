@@ -9,17 +9,11 @@ import {
   appleFailed,
   CLOSED_GRACE_MS,
   codeFromReturn,
-  freshGoogleIdToken,
   googleFailed,
   googleNotSetUp,
-  isBrowserOpen,
-  letGoOfGoogle,
-  logInWithApple,
-  logInWithGoogle,
-  resetPasswordByEmail,
-  setUpSignIn,
   sha256Hex,
   SignInCanceled,
+  SocialSignIn,
 } from './social_login';
 
 // These cases end before the client sends anything, so no back end is needed.
@@ -31,12 +25,13 @@ let browser: MemoryInAppBrowser;
 let links: MemoryAppLinks;
 let google: MemoryGoogleSignIn;
 let printed: string[];
+let signIn: SocialSignIn;
 
 function setUp(googleWebClientId = 'web-client.apps.googleusercontent.com'): void {
   browser = new MemoryInAppBrowser();
   links = new MemoryAppLinks('kivo');
   google = new MemoryGoogleSignIn();
-  setUpSignIn({ browser, links, google, googleWebClientId });
+  signIn = new SocialSignIn({ browser, links, google, googleWebClientId });
 }
 
 beforeEach(() => {
@@ -46,6 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  signIn.dispose();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -56,7 +52,7 @@ const tick = () => new Promise((resolve) => realSetTimeout(resolve, 1));
 
 /** Starts an Apple sign-in and waits until its page is open (the attempt is wrapped, or awaiting would wait for it). */
 async function appleOpened(): Promise<{ attempt: Promise<void> }> {
-  const attempt = logInWithApple(client);
+  const attempt = signIn.logInWithApple(client);
   let failure: unknown;
   attempt.catch((error: unknown) => (failure = error ?? 'failed'));
   while (browser.opened.length === 0 && failure === undefined) await tick();
@@ -94,10 +90,10 @@ describe('browser sign-in', () => {
     expect(address.searchParams.get('redirect_to')).toBe('kivo://login-callback');
     expect(address.searchParams.get('scopes')).toBe('email');
     expect(address.searchParams.get('code_challenge')).toBeTruthy();
-    expect(isBrowserOpen()).toBe(true);
+    expect(signIn.isBrowserOpen()).toBe(true);
     links.deliver('kivo://login-callback?error=access_denied');
     await expect(attempt).rejects.toBeInstanceOf(SignInCanceled);
-    expect(isBrowserOpen()).toBe(false);
+    expect(signIn.isBrowserOpen()).toBe(false);
   });
 
   it('ignores links of another host or scheme, and links that arrive when nothing waits', async () => {
@@ -119,8 +115,8 @@ describe('browser sign-in', () => {
 
   it('fails with the provider sentence when no browser view can be opened', async () => {
     browser.canOpen = false;
-    await expect(logInWithApple(client)).rejects.toBe(appleFailed);
-    expect(isBrowserOpen()).toBe(false);
+    await expect(signIn.logInWithApple(client)).rejects.toBe(appleFailed);
+    expect(signIn.isBrowserOpen()).toBe(false);
   });
 
   it('ends an earlier attempt that still waits when a new one starts', async () => {
@@ -142,7 +138,7 @@ describe('browser sign-in', () => {
     expect(ended).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await expect(attempt).rejects.toBeInstanceOf(SignInCanceled);
-    expect(isBrowserOpen()).toBe(false);
+    expect(signIn.isBrowserOpen()).toBe(false);
   });
 
   it('takes the answer that the page sent just before it closed itself', async () => {
@@ -157,10 +153,10 @@ describe('browser sign-in', () => {
     browser.onOpen = () => jest.useFakeTimers();
     const { attempt } = await appleOpened();
     await jest.advanceTimersByTimeAsync(599_999);
-    expect(isBrowserOpen()).toBe(true);
+    expect(signIn.isBrowserOpen()).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
     await expect(attempt).rejects.toBeInstanceOf(SignInCanceled);
-    expect(isBrowserOpen()).toBe(false);
+    expect(signIn.isBrowserOpen()).toBe(false);
     expect(links.listenerCount).toBe(1);
   });
 });
@@ -173,7 +169,7 @@ describe('Google in a browser', () => {
   });
 
   it("opens the back end's Google sign-in with the account chooser, leaving the device's alone", async () => {
-    const attempt = logInWithGoogle(client);
+    const attempt = signIn.logInWithGoogle(client);
     attempt.catch(() => undefined);
     while (browser.opened.length === 0) await tick();
     const address = new URL(browser.opened[0]);
@@ -183,25 +179,25 @@ describe('Google in a browser', () => {
     expect(address.searchParams.get('redirect_to')).toBe('kivo://login-callback');
     expect(address.searchParams.has('scopes')).toBe(false);
     expect(address.searchParams.get('code_challenge')).toBeTruthy();
-    expect(isBrowserOpen()).toBe(true);
+    expect(signIn.isBrowserOpen()).toBe(true);
     links.deliver('kivo://login-callback?error=access_denied');
     await expect(attempt).rejects.toBeInstanceOf(SignInCanceled);
-    expect(isBrowserOpen()).toBe(false);
+    expect(signIn.isBrowserOpen()).toBe(false);
     expect([google.configured, google.nonces]).toEqual([[], []]);
   });
 
   it('fails with the Google sentence when no pop-up can be opened', async () => {
     browser.canOpen = false;
-    await expect(logInWithGoogle(client)).rejects.toBe(googleFailed);
-    expect(isBrowserOpen()).toBe(false);
+    await expect(signIn.logInWithGoogle(client)).rejects.toBe(googleFailed);
+    expect(signIn.isBrowserOpen()).toBe(false);
   });
 });
 
 describe('Google on the device', () => {
   it('refuses while the build has no web client id', async () => {
     setUp('PASTE_YOUR_CLIENT_ID');
-    await expect(logInWithGoogle(client)).rejects.toBe(googleNotSetUp);
-    await expect(freshGoogleIdToken()).rejects.toBe(googleNotSetUp);
+    await expect(signIn.logInWithGoogle(client)).rejects.toBe(googleNotSetUp);
+    await expect(signIn.freshGoogleIdToken()).rejects.toBe(googleNotSetUp);
     expect(google.nonces).toEqual([]);
   });
 
@@ -212,16 +208,16 @@ describe('Google on the device', () => {
     ['unavailable', AccountError],
   ] as const)('turns a chooser that ended %s into the right failure', async (kind, type) => {
     google.failWith = new GoogleSignInFailure(kind, 'x');
-    const failure = await logInWithGoogle(client).catch((error: unknown) => error);
+    const failure = await signIn.logInWithGoogle(client).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(type);
     if (type === AccountError) expect(failure).toBe(googleFailed);
     expect(printed).toEqual([`Continue with Google (Android): ${kind}`]);
-    expect(isBrowserOpen()).toBe(false);
+    expect(signIn.isBrowserOpen()).toBe(false);
   });
 
   it('asks with a fresh nonce every time and sets the sign-in up once', async () => {
-    const first = await freshGoogleIdToken();
-    const second = await freshGoogleIdToken();
+    const first = await signIn.freshGoogleIdToken();
+    const second = await signIn.freshGoogleIdToken();
     expect(google.configured).toEqual(['web-client.apps.googleusercontent.com']);
     expect(google.nonces).toHaveLength(2);
     expect(google.nonces[0]).not.toBe(google.nonces[1]);
@@ -230,11 +226,11 @@ describe('Google on the device', () => {
   });
 
   it('lets go of Google quietly, printing the kind of a failure', async () => {
-    await letGoOfGoogle(true);
-    await letGoOfGoogle(false);
+    await signIn.letGoOfGoogle(true);
+    await signIn.letGoOfGoogle(false);
     expect([google.disconnects, google.signOuts]).toEqual([1, 1]);
     google.failLettingGo = new TypeError('offline');
-    await expect(letGoOfGoogle(true)).resolves.toBeUndefined();
+    await expect(signIn.letGoOfGoogle(true)).resolves.toBeUndefined();
     expect(printed).toEqual(['Letting go of Google: TypeError']);
   });
 });
@@ -244,7 +240,7 @@ it('keeps a connection failure of the reset its own sentence, not the reset-link
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
     global: { fetch: nodeFetch },
   });
-  const failure = await resetPasswordByEmail(offline, 'a@example.com').catch((error: unknown) => error);
+  const failure = await signIn.resetPasswordByEmail(offline, 'a@example.com').catch((error: unknown) => error);
   expect(friendlyError(failure)).toBe(CONNECTION_SENTENCE);
   expect(printed).toEqual([]);
 });

@@ -5,6 +5,7 @@ import type { AppLinks } from '../platform/app_links';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { GoogleSignInFailure } from '../platform/google_sign_in';
 import type { InAppBrowser } from '../platform/in_app_browser';
+import type { RandomSource } from '../platform/random';
 import { systemRandom } from '../platform/random_system';
 import { encodeUtf8 } from '../platform/utf8';
 import { AccountError, isNetworkFailure } from './account_errors';
@@ -35,6 +36,8 @@ export interface SignInServices {
   google: GoogleSignIn;
   /** The build's Google web client id; the device's Google sign-in refuses while it begins with "PASTE_". */
   googleWebClientId: string;
+  /** Draws the sign-in nonces; the host's secure source when absent. */
+  random?: RandomSource;
 }
 
 const SIGN_IN_WAIT_MS = 600_000;
@@ -54,177 +57,265 @@ interface _Wait {
   ended: boolean;
 }
 
-let services: SignInServices | undefined;
-let pendingCode: _Wait | undefined;
-let linkSubscription: (() => void) | undefined;
-let browserOpen = false;
-let googleReady = false;
-
 /**
- * Installs the services (start-up, once; tests, before each case). Whatever the previous
- * services left waiting ends with `SignInCanceled`.
+ * Sign-in through a provider's page or the device's account chooser, and the wait for the reset
+ * link: start-up makes one over the device's services and hands it to the account.
  */
-export function setUpSignIn(next: SignInServices): void {
-  pendingCode?.reject(new SignInCanceled());
-  pendingCode = undefined;
-  linkSubscription?.();
-  linkSubscription = undefined;
-  browserOpen = false;
-  googleReady = false;
-  services = next;
-}
+export class SocialSignIn {
+  private _pendingCode: _Wait | undefined;
+  private _linkSubscription: (() => void) | undefined;
+  private _browserOpen = false;
+  private _googleReady = false;
+  private readonly _random: RandomSource;
 
-function _services(): SignInServices {
-  if (!services) throw new Error('Provider sign-in was used before its services were set up.');
-  return services;
-}
+  constructor(private readonly _services: SignInServices) {
+    this._random = _services.random ?? systemRandom;
+  }
 
-/** True while a provider's sign-in page or the device's account chooser is open and awaited. */
-export function isBrowserOpen(): boolean {
-  return browserOpen;
-}
+  /** Ends with `SignInCanceled` whatever still waits, and stops listening for links. */
+  dispose(): void {
+    this._endPendingWait();
+    this._linkSubscription?.();
+    this._linkSubscription = undefined;
+    this._browserOpen = false;
+  }
 
-export function googleWebClientIdSet(): boolean {
-  return !_services().googleWebClientId.startsWith('PASTE_');
-}
+  /** True while a provider's sign-in page or the device's account chooser is open and awaited. */
+  isBrowserOpen(): boolean {
+    return this._browserOpen;
+  }
 
-export function logInWithApple(client: SupabaseClient): Promise<void> {
-  return _browser(client, 'apple', appleFailed, 'email');
-}
+  googleWebClientIdSet(): boolean {
+    return !this._services.googleWebClientId.startsWith('PASTE_');
+  }
 
-/**
- * On the phone through the device's account chooser. In a browser through Google's own page, which
- * the back end's provider sign-in reaches with its own client id, so the build's id is not needed.
- */
-export function logInWithGoogle(client: SupabaseClient): Promise<void> {
-  if (googleSignsInInBrowser()) return _browser(client, 'google', googleFailed);
-  return _googleAndroid(client);
-}
+  logInWithApple(client: SupabaseClient): Promise<void> {
+    return this._browser(client, 'apple', appleFailed, 'email');
+  }
 
-/** Whether Google sign-in goes through the provider page here, where no identity token of its own can be had. */
-export function googleSignsInInBrowser(): boolean {
-  return _services().google.accountChooser === 'browser';
-}
+  /**
+   * On the phone through the device's account chooser. In a browser through Google's own page, which
+   * the back end's provider sign-in reaches with its own client id, so the build's id is not needed.
+   */
+  logInWithGoogle(client: SupabaseClient): Promise<void> {
+    if (this.googleSignsInInBrowser()) return this._browser(client, 'google', googleFailed);
+    return this._googleAndroid(client);
+  }
 
-/** A fresh sign-in in the browser, which replaces the session (before an account deletion). */
-export function signInAgainInBrowser(client: SupabaseClient, provider: Provider): Promise<void> {
-  return provider === 'apple' ? _browser(client, 'apple', appleFailed, 'email') : _browser(client, provider, googleFailed);
-}
+  /** Whether Google sign-in goes through the provider page here, where no identity token of its own can be had. */
+  googleSignsInInBrowser(): boolean {
+    return this._services.google.accountChooser === 'browser';
+  }
 
-async function _browser(client: SupabaseClient, provider: Provider, failure: AccountError, scopes?: string): Promise<void> {
-  const { browser, links } = _services();
-  _endPendingWait();
-  try {
-    const { data, error } = await client.auth.signInWithOAuth({
-      provider,
-      options: {
-        redirectTo: links.callbackAddress,
-        scopes,
-        queryParams: provider === 'google' ? { prompt: 'select_account' } : undefined,
-        skipBrowserRedirect: true,
-      },
-    });
-    if (error) throw error;
-    const wait = _newWait();
-    let code: string;
-    browserOpen = true;
+  /** A fresh sign-in in the browser, which replaces the session (before an account deletion). */
+  signInAgainInBrowser(client: SupabaseClient, provider: Provider): Promise<void> {
+    return provider === 'apple' ? this._browser(client, 'apple', appleFailed, 'email') : this._browser(client, provider, googleFailed);
+  }
+
+  /** A new Google identity token for the deletion request. */
+  async freshGoogleIdToken(): Promise<string> {
+    const google = this._readyGoogle();
+    const nonce = await this._nonce();
     try {
-      if (!(await browser.open(data.url, () => _cancelUnlessAnswered(wait)))) {
-        _dropWait(wait);
+      return await google.authenticate(nonce.digest);
+    } catch (error) {
+      if (error instanceof GoogleSignInFailure) throw _googleFailure(error);
+      throw error;
+    }
+  }
+
+  /** Disconnects the app from the person's Google account on the device, or only signs out of it. */
+  async letGoOfGoogle(disconnect: boolean): Promise<void> {
+    try {
+      const { google } = this._services;
+      await (disconnect ? google.disconnect() : google.signOut());
+    } catch (error) {
+      console.log(`Letting go of Google: ${error instanceof Error ? error.name : typeof error}`);
+    }
+  }
+
+  /** Sends the reset e-mail and ends when the person is signed in through its link. */
+  async resetPasswordByEmail(client: SupabaseClient, email: string): Promise<void> {
+    const { links } = this._services;
+    this._endPendingWait();
+    const wait = this._newWait();
+    try {
+      const { error } = await client.auth.resetPasswordForEmail(email.trim(), { redirectTo: links.callbackAddress });
+      if (error) throw error;
+      const code = await this._within(wait, RESET_WAIT_MS);
+      const { error: exchangeError } = await client.auth.exchangeCodeForSession(code);
+      if (exchangeError) throw exchangeError;
+    } catch (error) {
+      this._dropWait(wait);
+      if (isAuthError(error) && !isNetworkFailure(error)) {
+        console.log(`Password reset: ${_codeOf(error)}`);
+        if (error.code === 'over_email_send_rate_limit') {
+          throw new AccountError('Too many emails have been sent. Wait a while, then try again.');
+        }
+        throw new AccountError("That reset link didn't work. It may have expired or been used already. Ask for a new one.");
+      }
+      throw error;
+    }
+  }
+
+  /** Ends the pending wait, if any, with `SignInCanceled`. */
+  async stopWaitingForReset(): Promise<void> {
+    this._endPendingWait();
+  }
+
+  private async _browser(client: SupabaseClient, provider: Provider, failure: AccountError, scopes?: string): Promise<void> {
+    const { browser, links } = this._services;
+    this._endPendingWait();
+    try {
+      const { data, error } = await client.auth.signInWithOAuth({
+        provider,
+        options: {
+          redirectTo: links.callbackAddress,
+          scopes,
+          queryParams: provider === 'google' ? { prompt: 'select_account' } : undefined,
+          skipBrowserRedirect: true,
+        },
+      });
+      if (error) throw error;
+      const wait = this._newWait();
+      let code: string;
+      this._browserOpen = true;
+      try {
+        if (!(await browser.open(data.url, () => this._cancelUnlessAnswered(wait)))) {
+          this._dropWait(wait);
+          throw failure;
+        }
+        code = await this._within(wait, SIGN_IN_WAIT_MS);
+      } finally {
+        this._browserOpen = false;
+      }
+      browser.close().catch(() => undefined);
+      const { error: exchangeError } = await client.auth.exchangeCodeForSession(code);
+      if (exchangeError) throw exchangeError;
+    } catch (error) {
+      // A connection failure keeps its own sentence rather than the provider's.
+      if (isAuthError(error) && !isNetworkFailure(error)) {
+        console.log(`Continue with ${PROVIDER_NAMES[provider]}: ${_codeOf(error)}`);
         throw failure;
       }
-      code = await _within(wait, SIGN_IN_WAIT_MS);
+      throw error;
+    }
+  }
+
+  private _newWait(): _Wait {
+    let resolve!: (code: string) => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<string>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    const wait: _Wait = {
+      promise,
+      ended: false,
+      resolve: (code) => {
+        wait.ended = true;
+        resolve(code);
+      },
+      reject: (error) => {
+        wait.ended = true;
+        reject(error);
+      },
+    };
+    // A wait that is cancelled before anyone awaits it must not count as an unhandled rejection.
+    promise.catch(() => undefined);
+    this._pendingCode = wait;
+    this._linkSubscription ??= this._services.links.listen((link) => this._onAndroidLink(link));
+    return wait;
+  }
+
+  /** The person closed the sign-in view: unless its answer arrives just after, the wait ends now. */
+  private _cancelUnlessAnswered(wait: _Wait): void {
+    setTimeout(() => {
+      if (wait.ended) return;
+      this._dropWait(wait);
+      wait.reject(new SignInCanceled());
+    }, CLOSED_GRACE_MS);
+  }
+
+  private _dropWait(wait: _Wait): void {
+    if (this._pendingCode === wait) this._pendingCode = undefined;
+  }
+
+  /** An earlier attempt that still waits ends now. */
+  private _endPendingWait(): void {
+    this._pendingCode?.reject(new SignInCanceled());
+    this._pendingCode = undefined;
+  }
+
+  private async _within(wait: _Wait, ms: number): Promise<string> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        this._dropWait(wait);
+        wait.ended = true;
+        reject(new SignInCanceled());
+      }, ms);
+    });
+    try {
+      return await Promise.race([wait.promise, timeout]);
     } finally {
-      browserOpen = false;
+      clearTimeout(timer);
     }
-    browser.close().catch(() => undefined);
-    const { error: exchangeError } = await client.auth.exchangeCodeForSession(code);
-    if (exchangeError) throw exchangeError;
-  } catch (error) {
-    // A connection failure keeps its own sentence rather than the provider's.
-    if (isAuthError(error) && !isNetworkFailure(error)) {
-      console.log(`Continue with ${PROVIDER_NAMES[provider]}: ${_codeOf(error)}`);
-      throw failure;
+  }
+
+  private _onAndroidLink(link: string): void {
+    const wait = this._pendingCode;
+    if (!wait || wait.ended) return;
+    if (!_isCallback(link, this._services.links.callbackAddress)) return;
+    this._pendingCode = undefined;
+    try {
+      wait.resolve(codeFromReturn(_query(link)));
+    } catch (error) {
+      wait.reject(error as Error);
     }
-    throw error;
+  }
+
+  /** Sets up the device's Google sign-in once per run. */
+  private _readyGoogle(): GoogleSignIn {
+    const { google, googleWebClientId } = this._services;
+    if (!this.googleWebClientIdSet()) throw googleNotSetUp;
+    if (!this._googleReady) {
+      google.configure(googleWebClientId);
+      this._googleReady = true;
+    }
+    return google;
+  }
+
+  /** A fresh raw nonce and its digest for every sign-in, so no identity token can be replayed. */
+  private async _nonce(): Promise<{ raw: string; digest: string }> {
+    const raw = _hex(this._random.bytes(32));
+    return { raw, digest: await sha256Hex(raw) };
+  }
+
+  private async _googleAndroid(client: SupabaseClient): Promise<void> {
+    const google = this._readyGoogle();
+    const nonce = await this._nonce();
+    let token: string;
+    this._browserOpen = true;
+    try {
+      token = await google.authenticate(nonce.digest);
+    } catch (error) {
+      if (error instanceof GoogleSignInFailure) {
+        console.log(`Continue with Google (Android): ${error.kind}`);
+        throw _googleFailure(error);
+      }
+      throw error;
+    } finally {
+      this._browserOpen = false;
+    }
+    google.signOut().catch(() => undefined);
+    const { error } = await client.auth.signInWithIdToken({ provider: 'google', token, nonce: nonce.raw });
+    if (error) throw error;
   }
 }
 
 function _codeOf(error: AuthError): string {
   return error.code ?? String(error.status);
-}
-
-function _newWait(): _Wait {
-  let resolve!: (code: string) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<string>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  const wait: _Wait = {
-    promise,
-    ended: false,
-    resolve: (code) => {
-      wait.ended = true;
-      resolve(code);
-    },
-    reject: (error) => {
-      wait.ended = true;
-      reject(error);
-    },
-  };
-  // A wait that is cancelled before anyone awaits it must not count as an unhandled rejection.
-  promise.catch(() => undefined);
-  pendingCode = wait;
-  if (!linkSubscription) linkSubscription = _services().links.listen(_onAndroidLink);
-  return wait;
-}
-
-/** The person closed the sign-in view: unless its answer arrives just after, the wait ends now. */
-function _cancelUnlessAnswered(wait: _Wait): void {
-  setTimeout(() => {
-    if (wait.ended) return;
-    _dropWait(wait);
-    wait.reject(new SignInCanceled());
-  }, CLOSED_GRACE_MS);
-}
-
-function _dropWait(wait: _Wait): void {
-  if (pendingCode === wait) pendingCode = undefined;
-}
-
-/** An earlier attempt that still waits ends now. */
-function _endPendingWait(): void {
-  pendingCode?.reject(new SignInCanceled());
-  pendingCode = undefined;
-}
-
-async function _within(wait: _Wait, ms: number): Promise<string> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      _dropWait(wait);
-      wait.ended = true;
-      reject(new SignInCanceled());
-    }, ms);
-  });
-  try {
-    return await Promise.race([wait.promise, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function _onAndroidLink(link: string): void {
-  const wait = pendingCode;
-  if (!wait || wait.ended) return;
-  if (!_isCallback(link, _services().links.callbackAddress)) return;
-  pendingCode = undefined;
-  try {
-    wait.resolve(codeFromReturn(_query(link)));
-  } catch (error) {
-    wait.reject(error as Error);
-  }
 }
 
 const _ADDRESS = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)/i;
@@ -284,99 +375,6 @@ function _hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function _randomHex(): string {
-  return _hex(systemRandom.bytes(32));
-}
-
-/** Sets up the device's Google sign-in once per run. */
-function _readyGoogle(): GoogleSignIn {
-  const { google, googleWebClientId } = _services();
-  if (!googleWebClientIdSet()) throw googleNotSetUp;
-  if (!googleReady) {
-    google.configure(googleWebClientId);
-    googleReady = true;
-  }
-  return google;
-}
-
-/** A fresh raw nonce and its digest for every sign-in, so no identity token can be replayed. */
-async function _nonce(): Promise<{ raw: string; digest: string }> {
-  const raw = _randomHex();
-  return { raw, digest: await sha256Hex(raw) };
-}
-
 function _googleFailure(error: GoogleSignInFailure): Error {
   return error.kind === 'cancelled' || error.kind === 'interrupted' ? new SignInCanceled() : googleFailed;
-}
-
-async function _googleAndroid(client: SupabaseClient): Promise<void> {
-  const google = _readyGoogle();
-  const nonce = await _nonce();
-  let token: string;
-  browserOpen = true;
-  try {
-    token = await google.authenticate(nonce.digest);
-  } catch (error) {
-    if (error instanceof GoogleSignInFailure) {
-      console.log(`Continue with Google (Android): ${error.kind}`);
-      throw _googleFailure(error);
-    }
-    throw error;
-  } finally {
-    browserOpen = false;
-  }
-  google.signOut().catch(() => undefined);
-  const { error } = await client.auth.signInWithIdToken({ provider: 'google', token, nonce: nonce.raw });
-  if (error) throw error;
-}
-
-/** A new Google identity token for the deletion request. */
-export async function freshGoogleIdToken(): Promise<string> {
-  const google = _readyGoogle();
-  const nonce = await _nonce();
-  try {
-    return await google.authenticate(nonce.digest);
-  } catch (error) {
-    if (error instanceof GoogleSignInFailure) throw _googleFailure(error);
-    throw error;
-  }
-}
-
-/** Disconnects the app from the person's Google account on the device, or only signs out of it. */
-export async function letGoOfGoogle(disconnect: boolean): Promise<void> {
-  try {
-    const { google } = _services();
-    await (disconnect ? google.disconnect() : google.signOut());
-  } catch (error) {
-    console.log(`Letting go of Google: ${error instanceof Error ? error.name : typeof error}`);
-  }
-}
-
-/** Sends the reset e-mail and ends when the person is signed in through its link. */
-export async function resetPasswordByEmail(client: SupabaseClient, email: string): Promise<void> {
-  const { links } = _services();
-  _endPendingWait();
-  const wait = _newWait();
-  try {
-    const { error } = await client.auth.resetPasswordForEmail(email.trim(), { redirectTo: links.callbackAddress });
-    if (error) throw error;
-    const code = await _within(wait, RESET_WAIT_MS);
-    const { error: exchangeError } = await client.auth.exchangeCodeForSession(code);
-    if (exchangeError) throw exchangeError;
-  } catch (error) {
-    _dropWait(wait);
-    if (isAuthError(error) && !isNetworkFailure(error)) {
-      console.log(`Password reset: ${_codeOf(error)}`);
-      if (error.code === 'over_email_send_rate_limit') {
-        throw new AccountError('Too many emails have been sent. Wait a while, then try again.');
-      }
-      throw new AccountError("That reset link didn't work. It may have expired or been used already. Ask for a new one.");
-    }
-    throw error;
-  }
-}
-
-/** Ends the pending wait, if any, with `SignInCanceled`. */
-export async function stopWaitingForReset(): Promise<void> {
-  _endPendingWait();
 }

@@ -11,7 +11,7 @@ import { MemoryInAppBrowser } from '../platform/in_app_browser_memory';
 import { LocalStore } from '../store/local_store';
 import { SupabaseSyncBackend, Syncer } from '../sync/syncer';
 import { Account, type AccountOptions } from './account';
-import { setUpSignIn } from './social_login';
+import { SocialSignIn } from './social_login';
 
 export { until } from '../../local-backend/testing';
 
@@ -30,10 +30,19 @@ export interface Phone {
 
 const made: Phone[] = [];
 
-/** An account on the client and store with its own syncer, wired as start-up wires them. */
-export function accountOn(client: SupabaseClient, store: LocalStore, options: Omit<AccountOptions, 'syncer'> = { siteAddress: SITE }): Account {
+// The sign-in of the last `memorySignIn`, which the phones made after it share as a test's devices.
+let _signIn: SocialSignIn | undefined;
+
+type PhoneOptions = Omit<AccountOptions, 'syncer' | 'signIn'> & { signIn?: SocialSignIn };
+
+/**
+ * An account on the client and store with its own syncer, wired as start-up wires them; its sign-in
+ * is the one given, else that of the last `memorySignIn`, else one on devices of its own.
+ */
+export function accountOn(client: SupabaseClient, store: LocalStore, options: PhoneOptions = { siteAddress: SITE }): Account {
   const syncer = new Syncer(new SupabaseSyncBackend(client), store, { onProfileChanged: () => account.refreshProfile() });
-  const account: Account = new Account(client, store, { ...options, syncer });
+  const signIn = options.signIn ?? _signIn ?? _memorySocialSignIn(_memoryDevices());
+  const account: Account = new Account(client, store, { ...options, syncer, signIn });
   return account;
 }
 
@@ -71,10 +80,23 @@ export interface SignInDevices {
   google: MemoryGoogleSignIn;
 }
 
-export function memorySignIn(googleWebClientId = 'kivo-local'): SignInDevices {
-  const devices = { browser: new MemoryInAppBrowser(), links: new MemoryAppLinks('kivo'), google: new MemoryGoogleSignIn() };
-  setUpSignIn({ ...devices, googleWebClientId });
-  return devices;
+function _memoryDevices(): SignInDevices {
+  return { browser: new MemoryInAppBrowser(), links: new MemoryAppLinks('kivo'), google: new MemoryGoogleSignIn() };
+}
+
+function _memorySocialSignIn(devices: SignInDevices, googleWebClientId = 'kivo-local'): SocialSignIn {
+  return new SocialSignIn({ ...devices, googleWebClientId });
+}
+
+/**
+ * New sign-in devices for the phones made from now on; whatever the last ones left waiting ends
+ * with `SignInCanceled`.
+ */
+export function memorySignIn(googleWebClientId = 'kivo-local'): SignInDevices & { signIn: SocialSignIn } {
+  _signIn?.dispose();
+  const devices = _memoryDevices();
+  _signIn = _memorySocialSignIn(devices, googleWebClientId);
+  return { ...devices, signIn: _signIn };
 }
 
 /**

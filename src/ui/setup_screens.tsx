@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Account } from '../account/account';
 import { AccountError, friendlyError, passwordHint, passwordNeeds } from '../account/account_errors';
 import { ProviderSignIn, type Provider } from '../account/provider_sign_in';
-import { isBrowserOpen, SignInCanceled, stopWaitingForReset } from '../account/social_login';
+import { SignInCanceled } from '../account/social_login';
 import { config } from '../config';
 import { builtLists, type KIVOList } from '../models/lists';
 import { PASSWORD_RULE } from '../models/sentences';
@@ -106,7 +106,7 @@ export function WelcomeScreen({ account }: { account: Account }) {
   const theme = useTheme();
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
-  const [signIn] = useState(() => new ProviderSignIn({ account, isBrowserOpen }));
+  const [signIn] = useState(() => new ProviderSignIn({ account, isBrowserOpen: () => account.signIn.isBrowserOpen() }));
   useObservable(signIn);
   useEffect(() => () => signIn.end(), [signIn]);
   useAppState((state) => {
@@ -364,9 +364,9 @@ export function ForgotPasswordScreen({ account, email: handedOver }: { account: 
 
   useEffect(
     () => () => {
-      if (stepRef.current === 'sent') void stopWaitingForReset();
+      if (stepRef.current === 'sent') void account.signIn.stopWaitingForReset();
     },
-    [],
+    [account.signIn],
   );
 
   async function _send() {
@@ -410,7 +410,7 @@ export function ForgotPasswordScreen({ account, email: handedOver }: { account: 
         </Text>
         <ActivityIndicator size={22} color={Palette.blue(theme)} />
         {_textButton(theme, 'Cancel', () => {
-          void stopWaitingForReset();
+          void account.signIn.stopWaitingForReset();
           setStep('ask');
         })}
       </>,
