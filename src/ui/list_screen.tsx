@@ -215,6 +215,8 @@ function Row({ row, list, color, context, actions }: { row: ItemRow; list: KIVOL
   const swipe = useRef<SwipeableMethods>(null);
   // A drag to the side ends with a release over the row, which must not open the item as well.
   const dragged = useRef(false);
+  // The strip is painted only while the row is moved aside, so it never shows at the row's round corners.
+  const [aside, setAside] = useState(false);
   const { item } = row;
   const notes = list === KIVOList.notes;
   const titleColor = row.done || row.past ? Palette.secondaryText(context) : Palette.text(context);
@@ -242,14 +244,17 @@ function Row({ row, list, color, context, actions }: { row: ItemRow; list: KIVOL
       overshootRight={false}
       onSwipeableOpenStartDrag={() => {
         dragged.current = true;
+        setAside(true);
       }}
+      onSwipeableWillClose={() => setAside(false)}
       onSwipeableClose={() => {
         dragged.current = false;
+        setAside(false);
       }}
       onSwipeableOpen={() => void _remove()}
       renderRightActions={() => (
-        <View style={[styles.deleteStrip, { backgroundColor: Palette.red(context) }]}>
-          <Text style={styles.deleteText}>Delete</Text>
+        <View aria-hidden style={[styles.deleteStrip, aside && { backgroundColor: Palette.red(context) }]}>
+          {aside && <Text style={styles.deleteText}>Delete</Text>}
         </View>
       )}
     >
@@ -283,7 +288,9 @@ function Row({ row, list, color, context, actions }: { row: ItemRow; list: KIVOL
           }}
           aria-keyshortcuts="Delete"
           onPress={() => {
-            if (!dragged.current) actions.open(item);
+            // The release that ends a drag is taken once, not the next tap.
+            if (dragged.current) dragged.current = false;
+            else actions.open(item);
           }}
           style={styles.rowText}
           {...keys}
