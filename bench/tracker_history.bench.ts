@@ -1,7 +1,7 @@
 import { dayString, ListItem } from '../src/models/items';
 import type { Details } from '../src/models/json';
 import { Moment } from '../src/models/moment';
-import { addDays, dateOf } from '../src/models/repeat_rule';
+import { addDays, dateOf } from '../src/models/days';
 import { trackerEntries, TrackerType, trackerUnit } from '../src/models/tracker';
 import { chartGeometry, dayValues, historyCard, HistoryRange, streakTexts } from '../src/models/tracker_history';
 import { medianMs, report, sized } from './measure';

@@ -2,7 +2,7 @@ import { capitalizingFirstLetter, dayString, ListItem, matchKey, type Moment } f
 import { arrayOf, isJsonMap, numberOf, type Details, type JsonMap } from '../models/json';
 import { ItemKind, KIVOList, LOCKED_LISTS } from '../models/lists';
 import { parseMoment, recordMoment } from '../models/moment';
-import { readDay } from '../models/repeat_rule';
+import { readDay } from '../models/days';
 import { linkHost } from '../models/row_texts';
 import { Observable } from '../observable';
 import { systemClock, type Clock } from '../platform/clock';

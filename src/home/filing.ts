@@ -5,7 +5,7 @@ import type { Json } from '../models/json';
 import { ItemKind, KIVOList } from '../models/lists';
 import { localDate, type Moment } from '../models/moment';
 import { plainMoney, plainNumber } from '../models/money';
-import { dayText, readDay } from '../models/repeat_rule';
+import { dayText, readDay } from '../models/days';
 import { Correction, type LocalStore } from '../store/local_store';
 import { OpenItems, type SortedItem } from './sorted_item';
 

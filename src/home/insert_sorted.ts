@@ -3,7 +3,7 @@ import type { Details, Json } from '../models/json';
 import { ItemKind, KIVOList } from '../models/lists';
 import { detailsMoment, type Moment } from '../models/moment';
 import { NotifySetting, remindStart, RemindChoice } from '../models/reminders';
-import { dateOf, readDay } from '../models/repeat_rule';
+import { dateOf, readDay } from '../models/days';
 import { systemClock } from '../platform/clock';
 import type { LocalStore } from '../store/local_store';
 import type { SortedItem } from './sorted_item';

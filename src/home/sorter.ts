@@ -3,7 +3,7 @@ import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError, type Supa
 import { dayString } from '../models/items';
 import { isJsonMap, numberOf, type Json, type JsonMap } from '../models/json';
 import { Moment } from '../models/moment';
-import { MONTH_NAMES } from '../models/repeat_rule';
+import { MONTH_NAMES, WEEKDAY_FULL_NAMES } from '../models/days';
 import { systemClock, type Clock } from '../platform/clock';
 import type { OnDeviceClassifier } from '../platform/ondevice_ai';
 import { camelKeys, ProposalError, SortResult, type FoundLink, type OpenItems } from './sorted_item';
@@ -18,8 +18,6 @@ export type FunctionsCaller = Pick<SupabaseClient, 'functions'>;
 /** The lists the AI is told are new, so it files into them. */
 const NEW_LISTS = ['appointments', 'events', 'tracker'];
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
 /** "Monday, Jan 5, 2026 at 3:07 PM" of a local moment. */
 export function stampNow(moment: Moment): string {
   const d = moment.toDate();
@@ -27,7 +25,7 @@ export function stampNow(moment: Moment): string {
   const hour = hours % 12 === 0 ? 12 : hours % 12;
   const minute = String(d.getMinutes()).padStart(2, '0');
   return (
-    `${WEEKDAYS[d.getDay()]}, ${MONTH_NAMES[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}` +
+    `${WEEKDAY_FULL_NAMES[d.getDay()]}, ${MONTH_NAMES[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}` +
     ` at ${hour}:${minute} ${hours >= 12 ? 'PM' : 'AM'}`
   );
 }

@@ -1,7 +1,7 @@
 import { capitalizingFirstLetter, dayString, ListItem, matchKey } from '../models/items';
 import type { Details } from '../models/json';
 import { KIVOList } from '../models/lists';
-import { addDays, dateOf, isBeforeDay, monthDay, readDay } from '../models/repeat_rule';
+import { addDays, dateOf, isBeforeDay, monthDay, readDay } from '../models/days';
 import {
   dayCounters, saveCounter, saveEntry, setTracker, setTrackerUnit, trackerDayName, trackerEntries, trackerRow,
   trackerText, trackerUnit, TrackerType, TrackerUnit,

@@ -8,7 +8,8 @@ import { arrayOf, isOn, textOf, type Details } from './json';
 import { dayString, type ListItem } from './items';
 import { KIVOList } from './lists';
 import { localDate, type Moment } from './moment';
-import { addDays, clock12, dateOf, dayOf, isDay, planIsPast, readClock, RepeatRule } from './repeat_rule';
+import { addDays, dateOf, dayOf, isDay } from './days';
+import { clock12, planIsPast, readClock, RepeatRule } from './repeat_rule';
 import { isDone } from './done';
 
 export type EntryState = 'open' | 'done' | 'overdue' | 'past';

@@ -2,15 +2,14 @@
  * What the calendar screen draws and decides, as plain computations: zooms and periods, paging,
  * the cells of the week and month grids, the rows of the day timeline, the small months of the
  * year, the gestures' thresholds and the entry actions. The screen only draws these.
- * Days are `Date`s at local midnight and move by calendar fields (see repeat_rule).
+ * Days are `Date`s at local midnight and move by calendar fields (see days).
  */
 import { endRepeat, skipRepeat, moveCalendarItem, type CalendarEntry } from './calendar';
-import { MONTH_FULL_NAMES, WEEKDAY_FULL_NAMES } from './days';
+import { addDays, dateOf, dayNumber, MONTH_FULL_NAMES, MONTH_NAMES, WEEKDAY_FULL_NAMES } from './days';
 import { dayString } from './items';
 import type { ItemRecords } from './item_records';
 import { KIVOList } from './lists';
 import { localDate, type Moment } from './moment';
-import { addDays, dateOf, dayNumber, MONTH_NAMES } from './repeat_rule';
 
 /** The calendar's zoom levels, from the widest to the narrowest. */
 export type Zoom = 'year' | 'month' | 'week' | 'day';

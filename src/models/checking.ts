@@ -7,7 +7,8 @@ import { arrayOf, isJsonMap, textOf, type Details, type Json, type JsonMap } fro
 import { dayString, detailsMoment, ListItem } from './items';
 import { KIVOList } from './lists';
 import { Moment } from './moment';
-import { atClock, dateOf, dayOf, integerClock, isBeforeDay, isDay, RepeatRule } from './repeat_rule';
+import { dateOf, dayOf, isBeforeDay, isDay } from './days';
+import { atClock, integerClock, RepeatRule } from './repeat_rule';
 import { isDone } from './done';
 
 /** The furthest a walk over missed occurrences goes in one call. */

@@ -1,4 +1,4 @@
-import { addDays, dateOf } from './repeat_rule';
+import { addDays, dateOf } from './days';
 import { dayString, ListItem } from './items';
 import { localDate, Moment } from './moment';
 import type { Details } from './json';

@@ -8,7 +8,8 @@ import { capitalizingFirstLetter, type ListItem } from './items';
 import { KIVOList } from './lists';
 import type { Moment } from './moment';
 import { calendarEntries, compareText, type CalendarEntry } from './calendar';
-import { addDays, atClock, clock12, dateOf, dayOf, daysBetween, planIsPast, readClock, relativeDay } from './repeat_rule';
+import { addDays, dateOf, dayOf, daysBetween, relativeDay } from './days';
+import { atClock, clock12, planIsPast, readClock } from './repeat_rule';
 import { isDone } from './done';
 import { plainMoney } from './money';
 

@@ -5,7 +5,7 @@ import { dayString, ListItem, Moment } from './items';
 import type { Details } from './json';
 import { KIVOList } from './lists';
 import { localDate } from './moment';
-import { addDays, dateOf } from './repeat_rule';
+import { addDays, dateOf } from './days';
 
 const NOW = Moment.local(2026, 1, 7, 12, 0); // Wednesday noon
 const TODAY = dateOf(NOW);

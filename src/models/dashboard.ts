@@ -12,7 +12,7 @@ import { numberOf } from './json';
 import { builtLists, KIVOList, LOCKED_LISTS } from './lists';
 import type { Moment } from './moment';
 import { plainMoney } from './money';
-import { dateOf, dayNumber, dayOf, daysBetween, monthDay, WEEKDAY_NAMES } from './repeat_rule';
+import { dateOf, dayNumber, dayOf, daysBetween, monthDay, WEEKDAY_NAMES } from './days';
 import { trackerPreview } from './tracker';
 
 /** Columns of the grid for the width its content has: 2 below 600, else one per 232, from 2 to 8. */

@@ -1,5 +1,5 @@
 import { localDate } from './moment';
-import { dayNumber } from './repeat_rule';
+import { dayNumber } from './days';
 
 /** The weeks of a month for a date picker, Sunday first; days of the months around it are left empty. */
 export function monthWeeks(year: number, month: number): (Date | undefined)[][] {

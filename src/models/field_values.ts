@@ -7,7 +7,8 @@ import { dayDate } from './items';
 import { numberOf, type Json } from './json';
 import { localDate, pad } from './moment';
 import { plainMoney, plainNumber } from './money';
-import { clock12, dateOf, dayText, readClock, readDay, RepeatRule, type ClockTime } from './repeat_rule';
+import { dateOf, dayText, readDay } from './days';
+import { clock12, readClock, RepeatRule, type ClockTime } from './repeat_rule';
 
 /**
  * A typed amount: only digits and points count, so "$12.50" and "12.50" are 12.5 and "1,200"

@@ -16,7 +16,7 @@ import { capitalizingFirstLetter, dayString, detailsMoment, ListItem } from './i
 import { textOf, type Details, type Json } from './json';
 import { ItemKind, KIVOList } from './lists';
 import { NotifySetting, RemindChoice } from './reminders';
-import { dateOf } from './repeat_rule';
+import { dateOf } from './days';
 
 
 const _KIND_LISTS: readonly KIVOList[] = [KIVOList.home, KIVOList.health, KIVOList.car];

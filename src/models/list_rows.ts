@@ -14,7 +14,7 @@ import { readMoment, type ListItem } from './items';
 import { textOf, type Json } from './json';
 import { ItemKind, KIVOList } from './lists';
 import { localDate, type Moment } from './moment';
-import { dateOf, readDay } from './repeat_rule';
+import { dateOf, readDay } from './days';
 import { isOverdue, rowLine, rowTitle } from './row_texts';
 
 /** Which screen a list opens: Tracker and the locked lists have screens of their own. */

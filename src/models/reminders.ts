@@ -4,9 +4,8 @@ import type { ListItem } from './items';
 import { KIVOList } from './lists';
 import { Moment } from './moment';
 import { isPastPlanOn } from './checking';
-import {
-  addDays, atClock, clock12, dateOf, dayNumber, dayOf, daysBetween, dayText, dayTextWithYear, readClock, readDay,
-} from './repeat_rule';
+import { addDays, dateOf, dayNumber, dayOf, daysBetween, dayText, dayTextWithYear, readDay } from './days';
+import { atClock, clock12, readClock } from './repeat_rule';
 import { TrackerType, trackerRow, trackersInUse } from './tracker';
 import { isDone } from './done';
 import { money } from './money';

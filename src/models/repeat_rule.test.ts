@@ -2,9 +2,8 @@ import * as fc from 'fast-check';
 
 import { dayString, ListItem } from './items';
 import { localDate, Moment } from './moment';
-import {
-  addDays, clock12, dayOf, daysBetween, isDay, planIsPast, readClock, relativeDay, RepeatRule,
-} from './repeat_rule';
+import { addDays, dayOf, daysBetween, isDay, relativeDay } from './days';
+import { clock12, planIsPast, readClock, RepeatRule } from './repeat_rule';
 
 const day = (y: number, m: number, d: number) => localDate(y, m, d);
 const at = (y: number, m: number, d: number, h = 12, mi = 0) => Moment.local(y, m, d, h, mi);

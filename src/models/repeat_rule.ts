@@ -1,26 +1,17 @@
 /**
- * Repeat rules and the day and clock helpers that dated items share.
+ * Repeat rules and the clock helpers that dated items share; days and their texts are in `days`.
  *
  * Conventions of this file and of the models built on it (checking, reminders, tracker):
- * - A day is a JS `Date` at local midnight. Adding n days builds the date from
- *   (year, month, day + n), never by adding 24-hour periods, so it lands on a local
- *   midnight across daylight-saving changes too. Whole days between two dates are
- *   counted on the UTC midnights of their year, month and day.
  * - The present time is a `Moment` handed in as the last parameter, named `now`; when the
- *   caller leaves it out it is the clock service's present moment. "Today" is the date
- *   of `now` in local time.
+ *   caller leaves it out it is the system clock's present moment.
  * - Stored values are read leniently: a value of the wrong type, an unreadable day text or
  *   a day outside the calendar's range counts as missing; nothing here throws on stored data.
  */
 import { systemClock } from '../platform/clock';
-import { arrayOf, mapOf, numberOf, textOf, type Details } from './json';
-import { dayDate, type ListItem } from './items';
+import { dateOf, dayOf, isBeforeDay, WEEKDAY_NAMES } from './days';
+import { arrayOf, mapOf, numberOf, textOf } from './json';
+import type { ListItem } from './items';
 import { localDate, Moment, mod, pad } from './moment';
-
-export const WEEKDAY_NAMES: readonly string[] = Object.freeze(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
-export const MONTH_NAMES: readonly string[] = Object.freeze([
-  'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec',
-]);
 
 export type RepeatUnit = 'day' | 'week' | 'month' | 'year';
 const UNITS: readonly RepeatUnit[] = ['day', 'week', 'month', 'year'];
@@ -107,62 +98,6 @@ function joinedNames(names: string[]): string {
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
-/** False for an invalid date, as a step past the calendar's range gives. */
-export function isDay(date: Date): boolean {
-  return !Number.isNaN(date.getTime());
-}
-
-/** A value read as a day text; undefined when it is no text or no readable day. */
-export function readDay(value: unknown): Date | undefined {
-  const text = textOf(value);
-  if (text === undefined) return undefined;
-  const day = dayDate(text);
-  return day && isDay(day) ? day : undefined;
-}
-
-/** The details value under key read as a day text. */
-export function dayOf(details: Details, key: string): Date | undefined {
-  return readDay(details[key]);
-}
-
-/** The date (local midnight) of a moment. */
-export function dateOf(moment: Moment): Date {
-  const d = moment.toDate();
-  return localDate(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
-
-/** Today: the date of the present moment. */
-export function todayOf(now: Moment = systemClock.now()): Date {
-  return dateOf(now);
-}
-
-/** Day + n, built from the calendar fields. */
-export function addDays(day: Date, n: number): Date {
-  return localDate(day.getFullYear(), day.getMonth() + 1, day.getDate() + n);
-}
-
-const DAY_MS = 86_400_000;
-
-/** Days from 1970-01-01 to the UTC midnight of the date's local year, month and day. */
-export function dayNumber(date: Date): number {
-  const year = date.getFullYear();
-  // Date.UTC reads years 0 to 99 as 1900 to 1999.
-  if (year < 0 || year > 99) return Date.UTC(year, date.getMonth(), date.getDate()) / DAY_MS;
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, date.getMonth(), date.getDate());
-  return utc.getTime() / DAY_MS;
-}
-
-/** Whole calendar days from one date to another; negative when `to` lies before `from`. */
-export function daysBetween(from: Date, to: Date): number {
-  return dayNumber(to) - dayNumber(from);
-}
-
-/** Whether day `a` lies on an earlier calendar day than day `b`. */
-export function isBeforeDay(a: Date, b: Date): boolean {
-  return dayNumber(a) < dayNumber(b);
-}
-
 export interface ClockTime {
   hour: number;
   minute: number;
@@ -224,29 +159,4 @@ export function planIsPast(item: ListItem, now: Moment = systemClock.now()): boo
   const minutes = _minutes(item.details.startTime);
   if (minutes !== undefined) return atClock(day, 0, minutes).isBefore(now);
   return isBeforeDay(day, dateOf(now));
-}
-
-/** "today", "tomorrow", "yesterday", a weekday within six days, else "Mar 4". */
-export function relativeDay(day: Date, now: Moment = systemClock.now()): string {
-  const n = daysBetween(dateOf(now), day);
-  if (n === 0) return 'today';
-  if (n === 1) return 'tomorrow';
-  if (n === -1) return 'yesterday';
-  if (Math.abs(n) <= 6) return WEEKDAY_NAMES[day.getDay()];
-  return monthDay(day);
-}
-
-/** "Mar 4". */
-export function monthDay(day: Date): string {
-  return `${MONTH_NAMES[day.getMonth()]} ${day.getDate()}`;
-}
-
-/** "Tue, Mar 4". */
-export function dayText(day: Date): string {
-  return `${WEEKDAY_NAMES[day.getDay()]}, ${monthDay(day)}`;
-}
-
-/** "Mar 4, 2024". */
-export function dayTextWithYear(day: Date): string {
-  return `${monthDay(day)}, ${day.getFullYear()}`;
 }

@@ -10,7 +10,8 @@ import { numberOf, textOf, type Details } from './json';
 import { KIVOList } from './lists';
 import { mod, type Moment } from './moment';
 import { plainMoney, plainNumber } from './money';
-import { dateOf, dayNumber, dayText, dayTextWithYear, integerPart, readDay } from './repeat_rule';
+import { dateOf, dayNumber, dayText, dayTextWithYear, readDay } from './days';
+import { integerPart } from './repeat_rule';
 
 const SEPARATOR = ' · ';
 

@@ -4,7 +4,7 @@ import { numberOf, textOf, type Details } from './json';
 import { dayString, ListItem } from './items';
 import { KIVOList } from './lists';
 import { localDate, type Moment } from './moment';
-import { dateOf, dayNumber, dayOf, daysBetween, dayText, dayTextWithYear } from './repeat_rule';
+import { dateOf, dayNumber, dayOf, daysBetween, dayText, dayTextWithYear } from './days';
 
 /** How a tracker's values are taken. */
 export type TrackerStyle = 'daily' | 'total' | 'yesNo' | 'scale' | 'counter';

@@ -8,7 +8,8 @@ import { capitalizingFirstLetter, type ListItem } from './items';
 import { numberOf, type Details } from './json';
 import { localDate, pad, type Moment } from './moment';
 import { NotifySetting } from './reminders';
-import { clock12, dateOf, dayOf, integerClock, readClock, type ClockTime } from './repeat_rule';
+import { dateOf, dayOf } from './days';
+import { clock12, integerClock, readClock, type ClockTime } from './repeat_rule';
 import { TrackerType, trackerUnit, type TrackerUnit } from './tracker';
 
 /** The entry editor's text for a stored amount: the unit's decimals, a point with only zeros after it dropped. */

@@ -1,6 +1,6 @@
 import { dayString, ListItem } from './items';
 import { localDate, Moment } from './moment';
-import { addDays, dateOf, dayNumber } from './repeat_rule';
+import { addDays, dateOf, dayNumber } from './days';
 import { TrackerType, TrackerUnit } from './tracker';
 import { chartGeometry, dayValues, historyCard, HistoryRange, streaks, streakTexts, type ChartData, type DayValue } from './tracker_history';
 

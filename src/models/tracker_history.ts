@@ -8,7 +8,7 @@ import type { ListItem } from './items';
 import { dayString } from './items';
 import { numberOf, textOf } from './json';
 import { localDate, type Moment } from './moment';
-import { addDays, dateOf, dayNumber, daysBetween, readDay } from './repeat_rule';
+import { addDays, dateOf, dayNumber, daysBetween, readDay } from './days';
 import { daysText, MOOD_WORDS, roundAway, trackerDayName, trackerText, TrackerType, type TrackerStyle, type TrackerUnit } from './tracker';
 
 export class HistoryRange {

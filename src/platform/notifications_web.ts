@@ -1,4 +1,5 @@
-import { atClock, addDays, dateOf } from '../models/repeat_rule';
+import { addDays, dateOf } from '../models/days';
+import { atClock } from '../models/repeat_rule';
 import { Moment } from '../models/moment';
 import { REMINDERS_CHANNEL, type LocalNotice, type LocalNotifications, type ScheduleMode } from './notifications';
 

@@ -5,13 +5,13 @@
  */
 import { strToU8, zipSync } from 'fflate';
 
-import { MONTH_FULL_NAMES } from '../models/days';
+import { dateOf, dayText, MONTH_FULL_NAMES, readDay } from '../models/days';
 import { capitalizingFirstLetter, dayString, readMoment, type ListItem } from '../models/items';
 import { numberOf, textOf, type Json, type JsonMap } from '../models/json';
 import { ItemKind, KIVOList } from '../models/lists';
 import { recordMoment, type Moment } from '../models/moment';
 import { groupedDigits, money, plainNumber } from '../models/money';
-import { clock12, dateOf, dayText, readDay, RepeatRule } from '../models/repeat_rule';
+import { clock12, RepeatRule } from '../models/repeat_rule';
 import { noteDate } from '../models/row_texts';
 import { dayCounters, entryText, TrackerType, trackerEntries, trackerUnit } from '../models/tracker';
 

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, IconButton, Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { monthWeeks, withinDays } from '../models/day_grid';
-import { MONTH_FULL_NAMES } from '../models/days';
+import { dayNumber, MONTH_FULL_NAMES, WEEKDAY_NAMES } from '../models/days';
 import { dayString } from '../models/items';
 import { localDate } from '../models/moment';
-import { dayNumber, WEEKDAY_NAMES, type ClockTime } from '../models/repeat_rule';
+import { type ClockTime } from '../models/repeat_rule';
 import { pickedTime } from '../models/tracker_edit';
 import { ACCENT, ON_ACCENT, Palette } from './theme';
 import { TextButton } from './text_button';

@@ -2,7 +2,7 @@
 import type { ThreadEntry } from '../home/thread_entry';
 import { capitalizingFirstLetter, type ListItem } from '../models/items';
 import { builtLists, KIVOList } from '../models/lists';
-import { dayOf } from '../models/repeat_rule';
+import { dayOf } from '../models/days';
 import type { VaultSecrets } from '../vault/vault_crypto';
 
 /** A page address as a row shows it: `url` is set only for addresses that may be opened by a tap. */

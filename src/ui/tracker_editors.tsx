@@ -9,7 +9,7 @@ import { MOOD_WORDS, saveCounter, saveEntry, setTracker, trackerDayName, tracker
 import {
   counterTitle, entryAmount, entryEditorStart, MOOD_VALUES, pickerBounds, reminderIsOn, reminderPickerStart, reminderTimeLabel, setReminderTime, setTrackerReminder, type ReminderSwitch,
 } from '../models/tracker_edit';
-import { dayOf, todayOf } from '../models/repeat_rule';
+import { dayOf, todayOf } from '../models/days';
 import type { LocalStore } from '../store/local_store';
 import { DayPickerDialog, TimePickerDialog } from './day_picker';
 import { ACCENT, listColor, Palette, type IconName } from './theme';

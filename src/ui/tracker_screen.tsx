@@ -6,7 +6,7 @@ import { Dialog, Menu, Portal, useTheme } from 'react-native-paper';
 import type { ListItem } from '../models/items';
 import { numberOf, textOf } from '../models/json';
 import { KIVOList } from '../models/lists';
-import { dayOf } from '../models/repeat_rule';
+import { dayOf } from '../models/days';
 import {
   dayCounters, daysSinceStart, daysText, entryText, setTrackerUnit, trackerDayName, trackerEntries, trackerLatest, trackersInUse, trackerText, TrackerType, trackerUnit,
 } from '../models/tracker';

@@ -8,7 +8,7 @@ import { capitalizingFirstLetter, dayDate, dayString, detailsMoment, ListItem, t
 import { arrayOf, textOf, type Details, type Json } from '../models/json';
 import { ItemKind, KIVOList } from '../models/lists';
 import { localDate } from '../models/moment';
-import { MONTH_NAMES } from '../models/repeat_rule';
+import { MONTH_NAMES } from '../models/days';
 import { systemClock } from '../platform/clock';
 import { groupedCard, type ScannedCard } from '../scan/card_text';
 import type { LocalStore } from '../store/local_store';
