@@ -10,7 +10,17 @@ export const config = {
   googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID || 'PASTE_YOUR_GOOGLE_WEB_CLIENT_ID',
   /** The maker's site: confirmation page, legal pages and the update feed live under it. */
   siteUrl: process.env.EXPO_PUBLIC_SITE_URL || 'https://kivo.app',
+  /** The site's address as the About page shows it. */
+  siteShown: process.env.EXPO_PUBLIC_SITE_SHOWN || 'kivo.app',
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@kivo.app',
+  /** The product's page on social media: its title, the handle shown and its address. */
+  social: {
+    title: process.env.EXPO_PUBLIC_SOCIAL_TITLE || 'Instagram',
+    handle: process.env.EXPO_PUBLIC_SOCIAL_HANDLE || '@kivo.app',
+    url: process.env.EXPO_PUBLIC_SOCIAL_URL || 'https://www.instagram.com/kivo.app',
+  },
+  /** The long form of the product's name. */
+  longName: 'Keep It, View It, Organised',
   version: '1.0.0 (1)',
   /** Google sign-in refuses to start while the client id is still the placeholder. */
   get googleWebClientIdSet(): boolean {

@@ -13,7 +13,7 @@ import { ListScreen } from './list_screen';
 import { MedicationsScreen } from './medication_screens';
 import { AppStack, popToFirst } from './navigation';
 import { PlaceholderPage } from './placeholder_page';
-import { ReportProblemScreen, SettingsScreen } from './settings_screens';
+import { ReportProblemScreen, SettingsPageScreen, SettingsScreen } from './settings_screens';
 import { AIChoiceScreen, AuthFormScreen, ForgotPasswordScreen, NameScreen, PickListsScreen, WelcomeScreen } from './setup_screens';
 import { Shell, useLogOut } from './shell';
 import { TrackerScreen } from './tracker_screen';
@@ -77,6 +77,19 @@ function Settings({ navigation }: Props<'settings'>) {
   );
 }
 
+function SettingsPage({ route, navigation }: Props<'settingsPage'>) {
+  const logOut = useLogOut();
+  return (
+    <SettingsPageScreen
+      page={route.params.page}
+      onLogOut={() => {
+        popToFirst(navigation);
+        void logOut();
+      }}
+    />
+  );
+}
+
 function Report({ navigation }: Props<'report'>) {
   return <ReportProblemScreen client={useApp().client} onDone={() => navigation.goBack()} />;
 }
@@ -120,6 +133,7 @@ export function screenTable() {
     comingUp: () => <ComingUp />,
     calendar: (props) => <Calendar {...props} />,
     settings: (props) => <Settings {...props} />,
+    settingsPage: (props) => <SettingsPage {...props} />,
     report: (props) => <Report {...props} />,
     list: (props) => <List {...props} />,
     tracker: (props) => <Tracker {...props} />,

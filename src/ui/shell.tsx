@@ -6,6 +6,7 @@ import { useApp } from './app_scope';
 import { useApprovalWatcher } from './approval_prompt';
 import { HomeScreen } from './home_screen';
 import { popToFirst } from './navigation';
+import { useShares } from './share_question';
 import { SideMenu } from './side_menu';
 
 /**
@@ -24,6 +25,8 @@ export function Shell() {
 
   // Brings the vault up to date for the signed-in person, then watches for approval requests.
   const approvalPrompt = useApprovalWatcher();
+  // Takes in pages shared from other apps while the shell is up.
+  const shareQuestion = useShares();
 
   function _goNarrow(route: Route) {
     popToFirst(navigation);
@@ -33,6 +36,7 @@ export function Shell() {
   return (
     <>
       {approvalPrompt}
+      {shareQuestion}
       <HomeScreen
         openDashboard={() => openRoute(DashboardRoute)}
         endDrawer={(close) => (

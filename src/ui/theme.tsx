@@ -98,6 +98,10 @@ export const Tints = {
   /** The pill under the outline with the digits read so far. */
   readingPill: 'rgba(0,0,0,0.55)',
   onReadingPill: argb(0xffffffff),
+  /** The tick of a sent problem report. */
+  sentGreen: (context: Brightness) => argb(_dark(context) ? 0xff3ccb86 : 0xff0f8f6a),
+  /** Text on a red fill: white on the light theme's red, black on the dark theme's brighter one. */
+  onRed: (context: Brightness) => argb(_dark(context) ? 0xff000000 : 0xffffffff),
   /** Behind a camera's live picture, in both themes. */
   cameraBack: argb(0xff000000),
 } as const;
