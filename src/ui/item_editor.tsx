@@ -245,7 +245,7 @@ function TextRow({ editor, field, context }: { editor: ItemEditor; field: FieldS
       <Label text={field.label} context={context} />
       <View style={styles.inputLine}>
         {money && (
-          <Text aria-hidden style={[styles.input, { color: Palette.secondaryText(context), flex: 0 }]}>
+          <Text aria-hidden style={[styles.prefix, { color: Palette.secondaryText(context) }]}>
             {'$ '}
           </Text>
         )}
@@ -519,6 +519,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, marginBottom: 2 },
   inputLine: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, fontSize: 17, paddingVertical: 6, minHeight: 36 },
+  prefix: { fontSize: 17 },
   note: { minHeight: 6 * 24, textAlignVertical: 'top' },
   noteHeading: { fontSize: 22, fontWeight: '700' },
   valueButton: { minHeight: 40, justifyContent: 'center', paddingRight: 8 },

@@ -280,7 +280,8 @@ function Row({ row, list, color, context, actions }: { row: ItemRow; list: KIVOL
         )}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={label}
+          // A browser names the row by the texts it shows, which a label of its own must not differ from.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : label}
           accessibilityHint={Platform.OS === 'web' ? undefined : 'Swipe left to delete'}
           accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
           onAccessibilityAction={(event) => {
