@@ -2,7 +2,7 @@ import { memoryStore } from '../home/testing';
 import { calendarEntries, type CalendarEntry } from './calendar';
 import {
   cellTap, dayCells, dayTitle, deleteEntry, entriesByDay, entryActions, entryDays, entryKey, hourLabel, miniMonth, monthDays, moveEntry, moveTargets, nowLine,
-  pagedAnchor, periodKey, periodRange, periodTitle, pinchStep, repeatQuestion, swipeEnd, timeline, TouchPinch, trackpadEnd, weekStart, wheelStep, yearColumns,
+  pagedAnchor, periodKey, periodRange, periodTitle, pinchStep, repeatQuestion, swipeEnd, timeline, trackpadEnd, weekStart, WheelGestures, wheelStep, keyMove, yearColumns,
   zoomedIn, zoomedOut, ZOOMS, type Zoom,
 } from './calendar_views';
 import type { Details } from './json';
@@ -248,19 +248,31 @@ describe('gestures', () => {
     expect([wheelStep(-100, true), wheelStep(100, true), wheelStep(-100, false), wheelStep(0, true)]).toEqual([1, -1, 0, 0]);
   });
 
-  it('pinches with the first two touches and ends when fewer than two stay', () => {
-    const pinch = new TouchPinch();
-    pinch.down(1, 0, 0, 'touch');
-    pinch.down(9, 0, 0, 'mouse');
-    expect(pinch.count).toBe(1);
-    pinch.down(2, 100, 0, 'touch');
-    pinch.down(3, 1000, 1000, 'touch'); // a third finger does not change the spread
-    pinch.move(2, 150, 0);
-    expect(pinch.ratio).toBe(1.5);
-    expect(pinch.up(3)).toBeUndefined(); // two still down
-    expect(pinch.up(1)).toBe(1.5);
-    expect([pinch.pinching, pinch.ratio, pinch.count]).toEqual([false, 1, 1]);
-    expect(pinch.up(2)).toBeUndefined();
+  it('zooms a step for each notch of the wheel with Control, and leaves the wheel alone without it', () => {
+    const wheel = new WheelGestures();
+    expect(wheel.wheel({ deltaX: 0, deltaY: -100, deltaMode: 0, ctrlKey: true })).toEqual({ claim: true, move: { zoom: 1 }, pending: false });
+    expect(wheel.wheel({ deltaX: 0, deltaY: 3, deltaMode: 1, ctrlKey: true })).toEqual({ claim: true, move: { zoom: -1 }, pending: false });
+    expect(wheel.wheel({ deltaX: 0, deltaY: 100, deltaMode: 0, ctrlKey: false })).toEqual({ claim: false, pending: false });
+    expect(wheel.settle()).toBeUndefined();
+  });
+
+  it.each([
+    ['a pinch apart', Array(10).fill({ deltaX: 0, deltaY: -2, deltaMode: 0, ctrlKey: true }), { zoom: 1 }],
+    ['a pinch together', Array(10).fill({ deltaX: 0, deltaY: 2, deltaMode: 0, ctrlKey: true }), { zoom: -1 }],
+    ['a pinch that ends at 1.12 with a long pan', [...Array(4).fill({ deltaX: 0, deltaY: -2.833, deltaMode: 0, ctrlKey: true }), { deltaX: 200, deltaY: 0, deltaMode: 0, ctrlKey: false }], undefined],
+    ['a pan to the left', Array(7).fill({ deltaX: 10, deltaY: 1, deltaMode: 0, ctrlKey: false }), { page: 1 }],
+    ['a pan to the right', Array(7).fill({ deltaX: -10, deltaY: 0, deltaMode: 0, ctrlKey: false }), { page: -1 }],
+    ['a pan of exactly 60 px', Array(6).fill({ deltaX: -10, deltaY: 0, deltaMode: 0, ctrlKey: false }), undefined],
+  ])('decides a trackpad stream once it settles: %s', (_, events, move) => {
+    const wheel = new WheelGestures();
+    for (const event of events) expect(wheel.wheel(event)).toEqual({ claim: true, pending: true });
+    expect(wheel.settle()).toEqual(move);
+    expect(wheel.settle()).toBeUndefined();
+  });
+
+  it('pages and zooms by keys without modifiers', () => {
+    expect(['PageUp', 'PageDown', '+', '=', '-', 'a'].map((key) => keyMove(key, false))).toEqual([{ page: -1 }, { page: 1 }, { zoom: 1 }, { zoom: 1 }, { zoom: -1 }, undefined]);
+    expect(keyMove('-', true)).toBeUndefined();
   });
 });
 

@@ -290,59 +290,83 @@ export function wheelStep(deltaY: number, control: boolean): 1 | -1 | 0 {
   return deltaY < 0 ? 1 : -1;
 }
 
-export type PointerKind = 'touch' | 'mouse' | 'pen';
+/** What a gesture or key asks of the calendar: a zoom step (+1 in) or a page (+1 forward). */
+export type CalendarMove = { zoom: 1 | -1 } | { page: 1 | -1 };
+
+/** A wheel event of the browser, as far as the calendar reads it. */
+export interface WheelInput {
+  deltaX: number;
+  deltaY: number;
+  /** 0 for pixels; lines or pages come from a mouse wheel's notches. */
+  deltaMode: number;
+  ctrlKey: boolean;
+}
+
+/** A wheel delta at least this large, in pixels, is a mouse wheel's notch rather than a trackpad's stream. */
+const WHEEL_NOTCH = 50;
+/** How long the wheel must stay still before a trackpad gesture counts as ended. */
+export const TRACKPAD_QUIET_MS = 200;
 
 /**
- * The touches over the calendar, in the order they went down, and the pinch of the first two.
- * Only touch pointers count; a third finger is kept but the spread stays that of the first two.
+ * The browser's wheel events: a browser reports a trackpad pinch as Control and the wheel, in a
+ * stream of small steps, and a two-finger sideways pan as sideways wheel steps. A notch of the
+ * wheel with Control zooms one step at once; a trackpad's stream adds up to one gesture, decided
+ * by `trackpadEnd` once the wheel has been still for `TRACKPAD_QUIET_MS`.
  */
-export class TouchPinch {
-  private readonly _touches = new Map<number, { x: number; y: number }>();
-  private _start: number | undefined;
-  private _ratio = 1;
+export class WheelGestures {
+  private _scale = 1;
+  private _pan = 0;
+  private _open = false;
 
-  get count(): number {
-    return this._touches.size;
-  }
-
-  get ratio(): number {
-    return this._ratio;
-  }
-
-  get pinching(): boolean {
-    return this._start !== undefined;
-  }
-
-  down(id: number, x: number, y: number, kind: PointerKind): void {
-    if (kind !== 'touch') return;
-    this._touches.set(id, { x, y });
-    if (this._touches.size === 2) {
-      this._start = this._spread();
-      this._ratio = 1;
+  /** `claim`: take the event from the page (no scroll, no page zoom); `move`: act now; `pending`: settle later. */
+  wheel(event: WheelInput): { claim: boolean; move?: CalendarMove; pending: boolean } {
+    const notch = event.deltaMode !== 0 || Math.abs(event.deltaY) >= WHEEL_NOTCH;
+    if (event.ctrlKey && notch) {
+      const step = wheelStep(event.deltaY, true);
+      return { claim: true, move: step === 0 ? undefined : { zoom: step }, pending: false };
     }
+    if (event.ctrlKey) {
+      // The browser's own conversion of a pinch into wheel steps, undone.
+      this._scale *= Math.exp(-event.deltaY / 100);
+    } else if (event.deltaMode === 0 && Math.abs(event.deltaX) > Math.abs(event.deltaY)) {
+      // Fingers moving left scroll the content right: a pan to the left.
+      this._pan -= event.deltaX;
+    } else {
+      return { claim: false, pending: false };
+    }
+    this._open = true;
+    return { claim: true, pending: true };
   }
 
-  move(id: number, x: number, y: number): void {
-    const touch = this._touches.get(id);
-    if (!touch) return;
-    touch.x = x;
-    touch.y = y;
-    if (this._start !== undefined && this._start > 0) this._ratio = this._spread() / this._start;
+  /** Ends the trackpad gesture in progress, if any, and gives what it asks for. */
+  settle(): CalendarMove | undefined {
+    if (!this._open) return undefined;
+    const end = trackpadEnd(this._scale, this._pan);
+    this._scale = 1;
+    this._pan = 0;
+    this._open = false;
+    if (!end) return undefined;
+    if ('page' in end) return { page: end.page };
+    const step = pinchStep(end.pinch);
+    return step === 0 ? undefined : { zoom: step };
   }
+}
 
-  /** A pointer went up or was cancelled; gives the ratio of a pinch that ended with it. */
-  up(id: number): number | undefined {
-    this._touches.delete(id);
-    if (this._start === undefined || this._touches.size >= 2) return undefined;
-    const ratio = this._ratio;
-    this._start = undefined;
-    this._ratio = 1;
-    return ratio;
-  }
-
-  private _spread(): number {
-    const [a, b] = this._touches.values();
-    return Math.hypot(a.x - b.x, a.y - b.y);
+/** The keys that page and zoom for a keyboard: Page Up and Page Down, + (or =) and -. */
+export function keyMove(key: string, modified: boolean): CalendarMove | undefined {
+  if (modified) return undefined;
+  switch (key) {
+    case 'PageUp':
+      return { page: -1 };
+    case 'PageDown':
+      return { page: 1 };
+    case '+':
+    case '=':
+      return { zoom: 1 };
+    case '-':
+      return { zoom: -1 };
+    default:
+      return undefined;
   }
 }
 

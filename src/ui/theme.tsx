@@ -104,6 +104,8 @@ export const Tints = {
   onRed: (context: Brightness) => argb(_dark(context) ? 0xff000000 : 0xffffffff),
   /** Behind a camera's live picture, in both themes. */
   cameraBack: argb(0xff000000),
+  /** The sunken panel that holds the calendar's week and month grids. */
+  calendarPanel: (context: Brightness) => argb(_dark(context) ? 0xff111113 : 0xffe9e9ee),
 } as const;
 
 const LIST_COLORS: readonly (readonly [number, number])[] = [
