@@ -41,12 +41,6 @@ export type AppRoutes = {
    * its opener waits on until it closes.
    */
   itemEditor: { list: string; item?: string; kind?: string; day?: string; request?: string };
-  /**
-   * The item editor over the calling screen: `list` is a list's raw name, `item` the id of the item
-   * to edit (none adds one), `kind` a raw kind, `day` a preset day "YYYY-MM-DD"; `request` is the id
-   * its opener waits on until it closes.
-   */
-  itemEditor: { list: string; item?: string; kind?: string; day?: string; request?: string };
 };
 
 /** The pages the settings open, each also reachable on its own (a sentence that names one leads there). */
