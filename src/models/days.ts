@@ -77,6 +77,49 @@ export function dayNumber(date: Date): number {
   return utc.getTime() / DAY_MS;
 }
 
+/**
+ * `dayNumber` of a value read as a day text, none when it is no readable day. A text in the plain
+ * form "2026-03-04" naming a day of the calendar is read from its digits, without building a date:
+ * a long list reads thousands of them.
+ */
+export function dayNumberOf(value: unknown): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const plain = _plainDayNumber(value);
+  if (plain !== undefined) return plain;
+  const day = readDay(value);
+  return day && dayNumber(day);
+}
+
+const _MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function _digits(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let at = from; at < to; at++) {
+    const digit = text.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** Days from 1970-01-01 of "yyyy-MM-dd" when its month and day lie in range, on the proleptic Gregorian calendar. */
+function _plainDayNumber(text: string): number | undefined {
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
+  const year = _digits(text, 0, 4);
+  const month = _digits(text, 5, 7);
+  const day = _digits(text, 8, 10);
+  if (year < 0 || month < 1 || month > 12 || day < 1) return undefined;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (month === 2 && leap ? 29 : _MONTH_DAYS[month - 1])) return undefined;
+  // Days from civil: the year counted from March, in eras of 400 years.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
 /** Whole calendar days from one date to another; negative when `to` lies before `from`. */
 export function daysBetween(from: Date, to: Date): number {
   return dayNumber(to) - dayNumber(from);
