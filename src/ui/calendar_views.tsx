@@ -476,6 +476,8 @@ export function EntryRow({ entry, view }: { entry: CalendarEntry; view: Calendar
   const { context, actions } = view;
   const swipe = useRef<SwipeableMethods>(null);
   const row = useRef<ViewInstance>(null);
+  // The band is painted only while the row is moved aside, so it never shows at the card's round corners.
+  const [aside, setAside] = useState(false);
   const faded = entry.state === 'past' || entry.state === 'done';
   const locked = entry.list.isLocked;
 
@@ -543,14 +545,18 @@ export function EntryRow({ entry, view }: { entry: CalendarEntry; view: Calendar
         friction={2}
         rightThreshold={DELETE_WIDTH / 2}
         overshootRight={false}
-        onSwipeableOpenStartDrag={dragStarted}
+        onSwipeableOpenStartDrag={() => {
+          dragStarted();
+          setAside(true);
+        }}
         onSwipeableCloseStartDrag={dragStarted}
         onSwipeableWillOpen={dragEnded}
         onSwipeableWillClose={dragEnded}
+        onSwipeableClose={() => setAside(false)}
         onSwipeableOpen={() => void _delete()}
         renderRightActions={() => (
-          <View style={[styles.deleteBand, { backgroundColor: Palette.red(context) }]}>
-            <Text style={[styles.deleteText, { color: Tints.onRed(context) }]}>Delete</Text>
+          <View aria-hidden style={[styles.deleteBand, aside && { backgroundColor: Palette.red(context) }]}>
+            {aside && <Text style={[styles.deleteText, { color: Tints.onRed(context) }]}>Delete</Text>}
           </View>
         )}
       >
