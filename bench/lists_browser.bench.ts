@@ -23,24 +23,33 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
-/** Puts `count` grocery items into the person's data file in the browser, as already uploaded. */
+/**
+ * Runs before the app's own scripts on every load: when a count is waiting, it puts that many
+ * grocery items, as already uploaded, into the person's data file. Before the app, so nothing the
+ * page wrote while it went away can cover them.
+ */
+function seedOnLoad(): void {
+  const wanted = sessionStorage.getItem('kivo.bench.groceries');
+  if (wanted === null) return;
+  sessionStorage.removeItem('kivo.bench.groceries');
+  const key = Object.keys(localStorage).find((name) => name.startsWith('kivo.file:') && name.endsWith('kivo-data.json'));
+  if (!key) throw new Error('No data file yet.');
+  const data = JSON.parse(localStorage.getItem(key)!) as { items: Record<string, unknown>[] };
+  const sections = ['Produce', 'Dairy', 'Bakery', 'Frozen', 'Snacks', 'Other'];
+  const start = Date.UTC(2025, 0, 1);
+  data.items = data.items.filter((item) => item.list !== 'groceries');
+  for (let i = 0; i < Number(wanted); i++) {
+    const at = new Date(start + i * 60_000).toISOString();
+    const details: Record<string, unknown> = { title: `Grocery ${i}`, section: sections[i % sections.length] };
+    if (i % 3 === 0) details.quantity = String(1 + (i % 12));
+    if (i % 5 === 0) details.doneAt = at;
+    data.items.push({ id: crypto.randomUUID(), list: 'groceries', kind: null, details, createdAt: at, updatedAt: at, removed: false, needsUpload: false });
+  }
+  localStorage.setItem(key, JSON.stringify(data));
+}
+
 async function seed(page: Page, count: number): Promise<void> {
-  await page.evaluate((count) => {
-    const key = Object.keys(localStorage).find((name) => name.startsWith('kivo.file:') && name.endsWith('kivo-data.json'));
-    if (!key) throw new Error('No data file yet.');
-    const data = JSON.parse(localStorage.getItem(key)!) as { items: Record<string, unknown>[] };
-    const sections = ['Produce', 'Dairy', 'Bakery', 'Frozen', 'Snacks', 'Other'];
-    const start = Date.UTC(2025, 0, 1);
-    data.items = data.items.filter((item) => item.list !== 'groceries');
-    for (let i = 0; i < count; i++) {
-      const at = new Date(start + i * 60_000).toISOString();
-      const details: Record<string, unknown> = { title: `Grocery ${i}`, section: sections[i % sections.length] };
-      if (i % 3 === 0) details.quantity = String(1 + (i % 12));
-      if (i % 5 === 0) details.doneAt = at;
-      data.items.push({ id: crypto.randomUUID(), list: 'groceries', kind: null, details, createdAt: at, updatedAt: at, removed: false, needsUpload: false });
-    }
-    localStorage.setItem(key, JSON.stringify(data));
-  }, count);
+  await page.evaluate((count) => sessionStorage.setItem('kivo.bench.groceries', String(count)), count);
 }
 
 /** Milliseconds from the tap on Groceries until the newest open row shows. */
@@ -49,12 +58,13 @@ async function openGroceries(page: Page, count: number): Promise<number> {
   await page.reload();
   await page.getByRole('button', { name: 'Menu', exact: true }).waitFor();
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  const entry = page.getByRole('button', { name: 'Groceries', exact: true });
+  // The menu's row of the list, named with its count; the home page may name Groceries too.
+  const entry = page.getByRole('button', { name: /^Groceries( \d+)?$/ }).last();
   await entry.waitFor();
   // The newest open item: items are made a minute apart and every fifth one is done.
   let newest = count - 1;
   while (newest % 5 === 0) newest--;
-  const first = page.getByRole('button', { name: `Grocery ${newest}`, exact: false }).first();
+  const first = page.getByRole('button', { name: `Grocery ${newest}`, exact: true }).first();
   const started = performance.now();
   await entry.click();
   await first.waitFor({ state: 'visible', timeout: 120_000 });
@@ -112,7 +122,9 @@ export async function run(): Promise<void> {
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
     try {
-      const page = await browser.newPage({ baseURL: app, viewport: { width: 412, height: 915 } });
+      const context = await browser.newContext({ baseURL: app, viewport: { width: 412, height: 915 } });
+      await context.addInitScript(seedOnLoad);
+      const page = await context.newPage();
       await signUp(page, `bench.${Date.now()}@example.com`, async (email) => {
         const mails = await backend.outbox();
         return mails.filter((mail) => mail.to === email).at(-1)!.link;
