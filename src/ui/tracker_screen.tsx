@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Menu, Portal, useTheme } from 'react-native-paper';
+import { Dialog, Portal, useTheme } from 'react-native-paper';
 
 import type { ListItem } from '../models/items';
 import { numberOf, textOf } from '../models/json';
@@ -197,30 +197,36 @@ function Detail({ store, type, context, onEdit }: { store: LocalStore; type: Tra
 }
 
 function UnitRow({ store, type, context }: { store: LocalStore; type: TrackerType; context: Brightness }) {
-  const [menu, setMenu] = useState(false);
+  const [choosing, setChoosing] = useState(false);
   const unit = trackerUnit(type, store.items);
   return (
     <View style={styles.unitRow}>
       <Text style={{ fontSize: 15, color: Palette.secondaryText(context) }}>Show in</Text>
-      <Menu
-        visible={menu}
-        onDismiss={() => setMenu(false)}
-        anchor={
-          <IconTextButton icon="menu-down" iconAfter label={unit?.name ?? ''} accessibilityLabel={`Show in: ${unit?.name ?? ''}`} onPress={() => setMenu(true)} />
-        }
-      >
-        {type.units.map((each) => (
-          <Menu.Item
-            key={each.raw}
-            title={each.name}
-            leadingIcon={each === unit ? 'check' : undefined}
-            onPress={() => {
-              setMenu(false);
-              setTrackerUnit(store, type, each);
-            }}
-          />
-        ))}
-      </Menu>
+      <IconTextButton icon="menu-down" iconAfter label={unit?.name ?? ''} accessibilityLabel={`Show in: ${unit?.name ?? ''}`} onPress={() => setChoosing(true)} />
+      {choosing && (
+        <Portal>
+          <Dialog visible onDismiss={() => setChoosing(false)} style={[styles.add, { backgroundColor: Palette.box(context) }]}>
+            <Dialog.Title>Show in</Dialog.Title>
+            <Dialog.Content style={{ paddingHorizontal: 0 }}>
+              {type.units.map((each) => (
+                <Pressable
+                  key={each.raw}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: each === unit }}
+                  onPress={() => {
+                    setChoosing(false);
+                    setTrackerUnit(store, type, each);
+                  }}
+                  style={[styles.option, styles.unitOption]}
+                >
+                  <Text style={{ flex: 1, fontSize: 16, color: Palette.text(context) }}>{each.name}</Text>
+                  {each === unit && <ControlIcon name="check" size={20} color={Palette.blue(context)} />}
+                </Pressable>
+              ))}
+            </Dialog.Content>
+          </Dialog>
+        </Portal>
+      )}
     </View>
   );
 }
@@ -263,4 +269,5 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 15, textAlign: 'center' },
   add: { maxWidth: 360, width: '92%', alignSelf: 'center' },
   option: { paddingHorizontal: 24, paddingVertical: 14 },
+  unitOption: { flexDirection: 'row', alignItems: 'center' },
 });
