@@ -119,7 +119,7 @@ export function SettingsRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (value !== undefined ? `${title}, ${value}` : title)}
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: !tappable, busy: !!busy }}
       disabled={!tappable}
       onPress={onTap}

@@ -34,9 +34,9 @@ describe('the settings root', () => {
     await renderScreen(() => <SettingsScreen account={app.account} store={app.store} onLogOut={() => undefined} />, { app });
     expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Account')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Appearance, Dark' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Appearance.*Dark/ })).toBeTruthy();
     expect(screen.getByText('KIVO 1.0.0 (1)')).toBeTruthy();
-    for (const name of ['Account, Account, password, log out', 'Appearance, Dark', 'Notifications', 'Privacy & Security', 'Your data', 'Help', 'About']) {
+    for (const name of [/Account.*Account, password, log out/, /Appearance.*Dark/, /Notifications/, /Privacy & Security/, /Your data/, /Help/, /About/]) {
       await fireEvent.press(screen.getByRole('button', { name }));
     }
     expect(app.opened.routes).toEqual(
@@ -93,11 +93,11 @@ describe('privacy and security', () => {
   it('greys the vault rows until there is a vault', async () => {
     const app = testApp();
     await renderScreen(() => <PrivacySecurityPage />, { app });
-    expect(screen.getByRole('button', { name: 'Make a new recovery key' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Make a new recovery key/ })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Lock now' })).toBeDisabled();
     expect(screen.getByText('Set up the Vault first (open Passwords, Cards, IDs or Codes).')).toBeTruthy();
     expect(screen.getByText(/The Vault is locked\./)).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Stays open for, 5 minutes' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Stays open for 5 minutes/ }));
     expect(app.opened.routes).toEqual([SettingsPageRoute('vaultOpenTime')]);
   });
 
@@ -110,7 +110,7 @@ describe('privacy and security', () => {
     expect(vault.state).toBe('onAnotherDevice');
     const app = testApp({ services, vault });
     await renderScreen(() => <PrivacySecurityPage />, { app });
-    await fireEvent.press(screen.getByRole('button', { name: 'Make a new recovery key' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Make a new recovery key/ }));
     await answer(app, true, 'Make a new recovery key?');
     expect(await screen.findByText("This phone doesn't have your Vault key yet. Open the Vault here first, or do this on a device that has it.")).toBeTruthy();
     expect(services.deviceCheck.reasons).toEqual([]);
@@ -120,7 +120,7 @@ describe('privacy and security', () => {
     const { services, server, vault } = await vaultWithKey();
     const app = testApp({ services, vault });
     await renderScreen(() => <PrivacySecurityPage />, { app });
-    await fireEvent.press(screen.getByRole('button', { name: 'Make a new recovery key' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Make a new recovery key/ }));
     await answer(app, true, 'Make a new recovery key?');
     const lines = within(await screen.findByTestId('recovery-key')).getAllByText(/^[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$/);
     const newKey = RecoveryKey.normalized(lines.map((line) => line.props.children as string).join('-'));
@@ -152,7 +152,7 @@ describe('privacy and security', () => {
     const { services, server, vault } = await vaultWithKey();
     const app = testApp({ services, vault });
     await renderScreen(() => <PrivacySecurityPage />, { app });
-    await fireEvent.press(screen.getByRole('button', { name: 'Make a new recovery key' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Make a new recovery key/ }));
     await answer(app, true, 'Make a new recovery key?');
     await fireEvent.press(await screen.findByRole('checkbox', { name: 'I saved my recovery key' }));
     server.failWhen = () => true;

@@ -33,7 +33,6 @@ export function SettingsScreen({ account: given }: { account: Account; store: Lo
       <SettingsCard>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${account.name === '' ? 'Account' : account.name}, Account, password, log out`}
           onPress={open('account')}
           style={({ pressed }) => [styles.accountCard, pressed && { backgroundColor: Palette.sidebarSelected(theme) }]}
         >
