@@ -106,3 +106,27 @@ describe('calendar helpers', () => {
     expect(a.toDate().getTime()).toBe(b.toDate().getTime());
   });
 });
+
+describe('record texts', () => {
+  it('reads every text of the record form as the engine reads it', () => {
+    const pad = (n: number, width: number) => String(n).padStart(width, '0');
+    const text = fc
+      .tuple(
+        fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 0, max: 13 }), fc.integer({ min: 0, max: 32 }), fc.integer({ min: 0, max: 25 }),
+        fc.integer({ min: 0, max: 61 }), fc.integer({ min: 0, max: 61 }), fc.integer({ min: 0, max: 999 }), fc.option(fc.integer({ min: 0, max: 999 })),
+      )
+      .map(([year, month, day, hour, minute, second, ms, micros]) =>
+        `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${pad(ms, 3)}${micros === null ? '' : pad(micros, 3)}Z`,
+      );
+    fc.assert(
+      fc.property(text, (record) => {
+        const engine = Date.parse(record.length === 27 ? `${record.slice(0, 23)}Z` : record);
+        const micros = record.length === 27 ? Number(record.slice(23, 26)) : 0;
+        const expected = Number.isNaN(engine) || (record.length === 27 && micros === 0) ? undefined : [engine, micros];
+        const moment = Moment.fromRecordText(record);
+        expect(moment && [moment.epochMs, moment.micros]).toEqual(expected);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+});
