@@ -18,8 +18,21 @@ export function groupedDigits(digits: string): string {
  */
 export function plainMoney(amount: number): string {
   const size = Math.abs(amount);
-  const fixed = size < 1e21 ? size.toFixed(2) : `${plainNumber(size)}.00`;
+  const fixed = _wholeCents(size) ?? (size < 1e21 ? size.toFixed(2) : `${plainNumber(size)}.00`);
   return `$${amount < 0 ? '-' : ''}${fixed}`;
+}
+
+/**
+ * The two-decimal text of an amount that is the nearest number to a whole count of cents, as
+ * almost every stored amount is, built from that count: `toFixed` is slow, and a list shows
+ * thousands. Below 2^45 a number lies within half a cent of only one count, so the text is the same.
+ */
+function _wholeCents(size: number): string | undefined {
+  if (!(size < 2 ** 45)) return undefined;
+  const cents = Math.round(size * 100);
+  if (cents / 100 !== size) return undefined;
+  const part = cents % 100;
+  return `${(cents - part) / 100}.${part < 10 ? '0' : ''}${part}`;
 }
 
 /** A number in plain decimals, never with an exponent: 1e21 is "1000000000000000000000". */
