@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+import { dayText, isBeforeDay, readDay, todayOf } from './days';
 import { ListItem } from './items';
 import type { Details } from './json';
 import { KIVOList } from './lists';
@@ -59,6 +61,16 @@ describe('clockText', () => {
   ])('%s is %s', (text, shown) => {
     expect(clockText(text)).toBe(shown);
   });
+
+  it('shows a plain time as the same text with a third piece, which only the general rule reads', () => {
+    const digits = fc.integer({ min: 0, max: 99 }).chain((n) => fc.constantFrom(String(n), String(n).padStart(2, '0')));
+    fc.assert(
+      fc.property(digits, digits, (hour, minute) => {
+        expect(clockText(`${hour}:${minute}`)).toBe(clockText(`${hour}:${minute}:0`));
+      }),
+      { numRuns: 3000 },
+    );
+  });
 });
 
 describe('linkHost', () => {
@@ -118,5 +130,21 @@ describe('isOverdue', () => {
     ['with an unreadable due day', { dueDate: 'last week' }, false],
   ])('%s: %s', (_name, details, overdue) => {
     expect(isOverdue(item('bills', details), now)).toBe(overdue);
+  });
+
+  it('reads due days as their local dates do, whatever form the day text has', () => {
+    const pad = (n: number, width: number) => String(n).padStart(width, '0');
+    const day = fc.oneof(
+      fc.tuple(fc.integer({ min: 0, max: 9999 }), fc.integer({ min: 0, max: 13 }), fc.integer({ min: 0, max: 32 })).map(([y, m, d]) => `${pad(y, 4)}-${pad(m, 2)}-${pad(d, 2)}`),
+      fc.tuple(fc.integer({ min: 2025, max: 2027 }), fc.integer({ min: -2, max: 14 }), fc.integer({ min: -3, max: 70 })).map(([y, m, d]) => `${y}-${m}-${d}`),
+    );
+    fc.assert(
+      fc.property(day, (dueDate) => {
+        const date = readDay(dueDate);
+        const bill = item('toDo', { dueDate });
+        expect([itemSubtitle(bill), isOverdue(bill, now)]).toEqual(date ? [`Due ${dayText(date)}`, isBeforeDay(date, todayOf(now))] : [undefined, false]);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -10,7 +10,7 @@ import { numberOf, textOf, type Details } from './json';
 import { KIVOList } from './lists';
 import { mod, type Moment } from './moment';
 import { plainMoney, plainNumber } from './money';
-import { dateOf, dayNumber, dayText, dayTextWithYear, readDay } from './days';
+import { dateOf, dayNumber, dayNumberOf, dayText, dayTextWithYear, readDay } from './days';
 import { integerPart } from './repeat_rule';
 
 const SEPARATOR = ' · ';
@@ -31,32 +31,25 @@ function _money(details: Details, key: string): string | undefined {
   return amount === undefined ? undefined : plainMoney(amount);
 }
 
-interface _DayTexts {
-  /** "Tue, Jan 6". */
-  readonly text: string;
-  /** The day's number in `dayNumber`'s count, for comparing days. */
-  readonly number: number;
-}
+// Rows of a long list share few days, and a day text is made from a local date, which is slow to
+// build; the text hangs only on the calendar day, never on the time zone, so it is kept per day.
+const _dayTexts = new Map<number, string>();
 
-// Rows of a long list share few days, and reading a day text builds a local date, which is slow;
-// both values hang only on the text's calendar fields, never on the time zone, so they can be kept.
-const _dayTexts = new Map<string, _DayTexts | null>();
-
-/** The texts of a details value read as a day text; none when it is no readable day. */
-function _dayTextsOf(value: unknown): _DayTexts | undefined {
-  if (typeof value !== 'string') return undefined;
-  let known = _dayTexts.get(value);
-  if (known === undefined) {
-    const day = readDay(value);
-    known = day ? { text: dayText(day), number: dayNumber(day) } : null;
+/** The short day text of a details value read as a day text; none when it is no readable day. */
+function _dayTextOf(value: unknown): string | undefined {
+  const number = dayNumberOf(value);
+  if (number === undefined) return undefined;
+  let text = _dayTexts.get(number);
+  if (text === undefined) {
+    text = dayText(readDay(value) as Date);
     if (_dayTexts.size >= 2000) _dayTexts.clear();
-    _dayTexts.set(value, known);
+    _dayTexts.set(number, text);
   }
-  return known ?? undefined;
+  return text;
 }
 
 function _day(details: Details, key: string): string | undefined {
-  return _dayTextsOf(details[key])?.text;
+  return _dayTextOf(details[key]);
 }
 
 function _clock(details: Details, key: string): string | undefined {
@@ -143,6 +136,37 @@ export function noteDate(moment: Moment | Date): string {
  * is "1:70 PM"); a text whose first two pieces are not whole numbers comes back unchanged.
  */
 export function clockText(text: string): string {
+  const minutes = plainClockMinutes(text);
+  if (minutes === undefined) return _clockText(text);
+  return (_CLOCK_TEXTS[minutes] ??= _clockText(text));
+}
+
+// The texts of the plain times of a day, by minute of the day, made when first asked for.
+const _CLOCK_TEXTS: string[] = new Array<string>(24 * 60);
+
+/**
+ * The minute of the day of a time in the plain form "9:05" or "14:5" (one or two digits each side,
+ * hour below 24, minute below 60); none for any other text, which is read by the general rule.
+ */
+export function plainClockMinutes(text: string): number | undefined {
+  const colon = text.length === 0 ? -1 : text.charCodeAt(1) === 58 ? 1 : text.charCodeAt(2) === 58 ? 2 : -1;
+  if (colon < 0 || text.length - colon - 1 < 1 || text.length - colon - 1 > 2) return undefined;
+  let hour = 0;
+  for (let at = 0; at < colon; at++) {
+    const digit = text.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) return undefined;
+    hour = hour * 10 + digit;
+  }
+  let minute = 0;
+  for (let at = colon + 1; at < text.length; at++) {
+    const digit = text.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) return undefined;
+    minute = minute * 10 + digit;
+  }
+  return hour < 24 && minute < 60 ? hour * 60 + minute : undefined;
+}
+
+function _clockText(text: string): string {
   const pieces = text.split(':');
   if (pieces.length < 2) return text;
   const hour = integerPart(pieces[0]);
@@ -155,8 +179,8 @@ export function clockText(text: string): string {
 /** An open item whose "dueDate" lies before today. */
 export function isOverdue(item: ListItem, now: Moment = systemClock.now()): boolean {
   if (isDone(item)) return false;
-  const due = _dayTextsOf(item.details.dueDate);
-  return due !== undefined && due.number < _todayNumber(now);
+  const due = dayNumberOf(item.details.dueDate);
+  return due !== undefined && due < _todayNumber(now);
 }
 
 let _today: { now: Moment; number: number } | undefined;
