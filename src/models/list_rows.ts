@@ -11,11 +11,11 @@ import { isDone } from './done';
 import { KIND_TITLES } from './field_table';
 import type { ItemRecords } from './item_records';
 import { readMoment, type ListItem } from './items';
-import { textOf, type Json } from './json';
+import { textOf, type Details, type Json } from './json';
 import { ItemKind, KIVOList } from './lists';
 import { localDate, type Moment } from './moment';
-import { dateOf, readDay } from './days';
-import { isOverdue, rowLine, rowTitle } from './row_texts';
+import { dateOf, dayNumber, dayNumberOf, readDay } from './days';
+import { isOverdue, plainClockMinutes, rowLine, rowTitle } from './row_texts';
 
 /** Which screen a list opens: Tracker and the locked lists have screens of their own. */
 export function screenFor(list: KIVOList): 'tracker' | 'vault' | 'list' {
@@ -118,10 +118,65 @@ function _sortedBy<K>(items: readonly ListItem[], key: (item: ListItem) => K, co
 
 /** Newest first; items of the same moment keep their order. */
 function _newestFirst(items: readonly ListItem[], moment: (item: ListItem) => Moment): ListItem[] {
-  return _sortedBy(items, moment, (a, b) => b.compareTo(a));
+  const moments = items.map(moment);
+  // Items are mostly kept in the order they were made: then newest first is that order reversed
+  // (or kept), found in one pass instead of a sort.
+  let rising = true;
+  let falling = true;
+  for (let at = 1; at < moments.length && (rising || falling); at++) {
+    const before = moments[at - 1];
+    const here = moments[at];
+    if (here.epochMs > before.epochMs || (here.epochMs === before.epochMs && here.micros > before.micros)) falling = false;
+    else if (here.epochMs < before.epochMs || (here.epochMs === before.epochMs && here.micros <= before.micros)) rising = false;
+    else rising = falling = false; // a moment past the calendar: leave it to the sort
+  }
+  if (falling) return [...items];
+  if (rising) return items.map((_, at) => items[items.length - 1 - at]);
+  const order = moments.map((_, at) => at);
+  order.sort((a, b) => moments[b].compareTo(moments[a]));
+  return order.map((at) => items[at]);
 }
 
-const _LAST_DUE = localDate(9999, 1, 1).getTime();
+/**
+ * The items in groups of equal key, the groups in key order (descending when asked), each group in
+ * its given order. Keys of a list come from few distinct days and times, so only those are sorted.
+ */
+function _groupedByKey(items: readonly ListItem[], keys: readonly number[], descending = false): ListItem[][] {
+  const groups = new Map<number, ListItem[]>();
+  for (let at = 0; at < items.length; at++) {
+    const group = groups.get(keys[at]);
+    if (group) group.push(items[at]);
+    else groups.set(keys[at], [items[at]]);
+  }
+  const order = [...groups.keys()].sort(descending ? (a, b) => b - a : (a, b) => a - b);
+  return order.map((key) => groups.get(key) as ListItem[]);
+}
+
+/** The items by ascending key, equal keys by title lower-cased, then in their given order. */
+function _byKeyThenTitle(items: readonly ListItem[], keys: readonly number[]): ListItem[] {
+  const sorted: ListItem[] = [];
+  for (const group of _groupedByKey(items, keys)) {
+    if (group.length === 1) {
+      sorted.push(group[0]);
+      continue;
+    }
+    // Only items that share a key need their titles compared.
+    const run = group.map((item) => ({ item, title: _titleKey(item) }));
+    run.sort((a, b) => _compareText(a.title, b.title));
+    for (const each of run) sorted.push(each.item);
+  }
+  return sorted;
+}
+
+const _LAST_DUE = dayNumber(localDate(9999, 1, 1));
+
+interface _Plan {
+  readonly start: number;
+  readonly past: boolean;
+}
+
+/** A plan without a readable day: before every dated one. */
+const _UNDATED: _Plan = { start: -Infinity, past: false };
 
 /** Reads day texts once per distinct text: a long list shares few days, and each read builds a local date. */
 function _dayReader(): (value: unknown) => Date | undefined {
@@ -145,41 +200,52 @@ function _dayReader(): (value: unknown) => Date | undefined {
 export function orderedForList(list: KIVOList, items: readonly ListItem[], now: Moment = systemClock.now()): { current: ListItem[]; past: ListItem[] } {
   switch (list) {
     case KIVOList.bills: {
-      const dayOf = _dayReader();
-      const current = _sortedBy(
-        items,
-        (item) => ({ due: dayOf(item.details.dueDate)?.getTime() ?? _LAST_DUE, title: _titleKey(item) }),
-        (a, b) => a.due - b.due || _compareText(a.title, b.title),
-      );
-      return { current, past: [] };
+      const due = items.map((item) => dayNumberOf(item.details.dueDate) ?? _LAST_DUE);
+      return { current: _byKeyThenTitle(items, due), past: [] };
     }
     case KIVOList.appointments:
     case KIVOList.events: {
       const today = dateOf(now);
-      const dayOf = _dayReader();
-      // Plans share few days and times, and each start builds a local moment: one per pair.
-      const plans = new Map<string, { start: number; past: boolean }>();
-      const current: { item: ListItem; start: number; title: string }[] = [];
-      const past: { item: ListItem; start: number }[] = [];
+      // Plans share few days and times, and each start builds a local moment: one per day and
+      // time, found by the day's number and the minute of a plain time, by the texts otherwise.
+      const plans = new Map<number, _Plan>();
+      const otherPlans = new Map<number, Map<unknown, _Plan>>();
+      const planOf = (date: unknown, number: number, details: Details): _Plan => {
+        const time = details.startTime;
+        const minutes = typeof time === 'string' ? plainClockMinutes(time) : time === undefined || time === null ? 24 * 60 : undefined;
+        let onDay: Map<unknown, _Plan> | undefined;
+        let plan: _Plan | undefined;
+        if (minutes !== undefined) {
+          plan = plans.get(number * 1441 + minutes);
+        } else {
+          onDay = otherPlans.get(number);
+          if (!onDay) otherPlans.set(number, (onDay = new Map()));
+          plan = onDay.get(time);
+        }
+        if (plan) return plan;
+        const day = readDay(date) as Date;
+        plan = { start: planStartOn(day, time).start.epochMs, past: isPastPlanOn(day, details, now, today) };
+        if (onDay) onDay.set(time, plan);
+        else plans.set(number * 1441 + (minutes as number), plan);
+        return plan;
+      };
+      const current: ListItem[] = [];
+      const currentStarts: number[] = [];
+      const past: ListItem[] = [];
+      const pastStarts: number[] = [];
       for (const item of items) {
-        const day = dayOf(item.details.date);
-        if (!day) {
-          current.push({ item, start: -Infinity, title: _titleKey(item) });
-          continue;
+        const date = item.details.date;
+        const number = dayNumberOf(date);
+        const plan = number === undefined ? _UNDATED : planOf(date, number, item.details);
+        if (plan.past) {
+          past.push(item);
+          pastStarts.push(plan.start);
+        } else {
+          current.push(item);
+          currentStarts.push(plan.start);
         }
-        const time = item.details.startTime;
-        const pair = `${item.details.date as string}\n${typeof time === 'string' ? time : JSON.stringify(time)}`;
-        let plan = plans.get(pair);
-        if (!plan) {
-          plan = { start: planStartOn(day, time).start.epochMs, past: isPastPlanOn(day, item.details, now, today) };
-          plans.set(pair, plan);
-        }
-        if (plan.past) past.push({ item, start: plan.start });
-        else current.push({ item, start: plan.start, title: _titleKey(item) });
       }
-      current.sort((a, b) => a.start - b.start || _compareText(a.title, b.title));
-      past.sort((a, b) => b.start - a.start);
-      return { current: current.map((each) => each.item), past: past.map((each) => each.item) };
+      return { current: _byKeyThenTitle(current, currentStarts), past: _groupedByKey(past, pastStarts, true).flat() };
     }
     case KIVOList.receipts: {
       const dayOf = _dayReader();
@@ -274,28 +340,38 @@ class _RowMaker {
     }
   }
 
-  entry(item: ListItem, past = false): BodyEntry {
-    return { type: 'row', key: item.id, row: new _Row(item, past, this) };
+  /** `done` is passed where the caller has already split the open items from the done ones. */
+  entry(item: ListItem, past = false, done = isDone(item)): BodyEntry {
+    return new _Row(item, past, done, this);
   }
 }
 
+const _UNREAD = Symbol('unread');
+
 /**
  * A row whose texts are made when first read: a virtualised list draws only the rows in view,
- * so a list of thousands opens as fast as a short one.
+ * so a list of thousands opens as fast as a short one. The row is its own body entry, so a long
+ * list makes one object per row.
  */
 class _Row implements ItemRow {
-  readonly done: boolean;
+  readonly type = 'row';
+  readonly key: string;
   private _title: string | undefined;
-  private _line: { text: string | undefined } | undefined;
+  private _line: string | undefined | typeof _UNREAD = _UNREAD;
   private _overdue: boolean | undefined;
-  private _login: { login: ListItem | undefined } | undefined;
+  private _login: ListItem | undefined | typeof _UNREAD = _UNREAD;
 
   constructor(
     readonly item: ListItem,
     readonly past: boolean,
+    readonly done: boolean,
     private readonly _maker: _RowMaker,
   ) {
-    this.done = isDone(item);
+    this.key = item.id;
+  }
+
+  get row(): ItemRow {
+    return this;
   }
 
   get title(): string {
@@ -303,7 +379,8 @@ class _Row implements ItemRow {
   }
 
   get line(): string | undefined {
-    return (this._line ??= { text: rowLine(this.item, this._maker.list) }).text;
+    if (this._line === _UNREAD) this._line = rowLine(this.item, this._maker.list);
+    return this._line;
   }
 
   get overdue(): boolean {
@@ -320,7 +397,9 @@ class _Row implements ItemRow {
 
   get login(): ListItem | undefined {
     const logins = this._maker.logins;
-    return logins && (this._login ??= { login: loginOf(logins, this.item) }).login;
+    if (!logins) return undefined;
+    if (this._login === _UNREAD) this._login = loginOf(logins, this.item);
+    return this._login;
   }
 
   get quantity(): string | undefined {
@@ -349,8 +428,13 @@ export function listBody(list: KIVOList, store: ListStore, options: BodyOptions 
   const rows = new _RowMaker(list, store, now);
   const body: BodyEntry[] = [];
   const checkList = canCheckOffHere(list);
-  const shown = checkList ? items.filter((item) => !isDone(item)) : items;
-  const done = checkList ? _doneOrder(items.filter(isDone)) : [];
+  let shown = items;
+  let done: ListItem[] = [];
+  if (checkList) {
+    shown = [];
+    for (const item of items) (isDone(item) ? done : shown).push(item);
+    done = _doneOrder(done);
+  }
 
   const kinds = ItemKind.kindsOn(list);
   if (kinds.length > 0) {
@@ -371,14 +455,14 @@ export function listBody(list: KIVOList, store: ListStore, options: BodyOptions 
     if (bySection) {
       for (const group of grocerySectionGroups(shown)) {
         body.push({ type: 'header', key: `section:${group.section}`, text: group.section });
-        for (const item of group.items) body.push(rows.entry(item));
+        for (const item of group.items) body.push(rows.entry(item, false, false));
       }
     } else {
-      for (const item of shown) body.push(rows.entry(item));
+      for (const item of shown) body.push(rows.entry(item, false, false));
     }
   } else {
     const { current, past } = orderedForList(list, shown, now);
-    for (const item of current) body.push(rows.entry(item));
+    for (const item of current) body.push(checkList ? rows.entry(item, false, false) : rows.entry(item));
     if (past.length > 0) {
       const open = options.showPast === true;
       body.push({ type: 'collapsible', key: 'past', which: 'past', caption: PAST_CAPTION, count: past.length, open });
@@ -389,7 +473,7 @@ export function listBody(list: KIVOList, store: ListStore, options: BodyOptions 
   if (done.length > 0) {
     const open = options.showDone === true;
     body.push({ type: 'collapsible', key: 'done', which: 'done', caption: doneCaption(list), count: done.length, open });
-    if (open) for (const item of done) body.push(rows.entry(item));
+    if (open) for (const item of done) body.push(rows.entry(item, false, true));
     const note = doneNote(list);
     if (note !== undefined) body.push({ type: 'note', key: 'doneNote', text: note });
   }

@@ -3,7 +3,7 @@
  * built with sort keys read once and texts kept per distinct value, and none of that may change a
  * single row, its place or its texts. Run under several time zones, as days and starts are local.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { MemoryFiles } from '../platform/files_memory';
 import { LocalStore } from '../store/local_store';
 import { canCheckOffHere } from '../home/filing';
