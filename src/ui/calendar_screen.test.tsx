@@ -1,5 +1,4 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import 'react-native-gesture-handler/jestSetup';
 
 import { memoryStore, record } from '../home/testing';
 import { Moment } from '../models/moment';
@@ -7,12 +6,6 @@ import { memoryServices } from '../platform/services_memory';
 import type { Zoom } from '../routes';
 import { CalendarScreen } from './calendar_screen';
 import { renderScreen, testApp } from './testing';
-
-// The swipeable row runs on the animation library's native side, which Jest has not; the row's
-// content and actions stay, and the browser test swipes it for real.
-jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => ({ __esModule: true, default: ({ children }: { children: unknown }) => children }));
-// The item editor's module reaches the list screen, whose long list ships only as ES modules.
-jest.mock('@shopify/flash-list', () => ({ FlashList: jest.requireActual('react-native').FlatList }));
 
 // Monday 5 January 2026, mid-morning.
 const NOW = Moment.local(2026, 1, 5, 9, 30);
