@@ -84,11 +84,25 @@ export function dayNumber(date: Date): number {
  */
 export function dayNumberOf(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
-  const plain = _plainDayNumber(value);
-  if (plain !== undefined) return plain;
-  const day = readDay(value);
-  return day && dayNumber(day);
+  // A row reads its due day for its line and again for its colour.
+  if (value === _last.text) return _last.number;
+  let known = _plainDayNumber(value) ?? _otherDayNumbers.get(value);
+  if (known === undefined) {
+    const day = readDay(value);
+    known = day ? dayNumber(day) : null;
+    if (_otherDayNumbers.size >= 1000) _otherDayNumbers.clear();
+    _otherDayNumbers.set(value, known);
+  }
+  _last.text = value;
+  _last.number = known ?? undefined;
+  return _last.number;
 }
+
+const _last: { text: string | undefined; number: number | undefined } = { text: undefined, number: undefined };
+
+// Other texts build a date to be read; the number hangs only on the text's calendar fields, never
+// on the time zone, so it can be kept.
+const _otherDayNumbers = new Map<string, number | null>();
 
 const _MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 

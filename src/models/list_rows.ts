@@ -348,34 +348,53 @@ class _RowMaker {
 
 const _UNREAD = Symbol('unread');
 
+const _PAST = 1;
+const _DONE = 2;
+const _OVERDUE_READ = 4;
+const _OVERDUE = 8;
+
 /**
  * A row whose texts are made when first read: a virtualised list draws only the rows in view,
- * so a list of thousands opens as fast as a short one. The row is its own body entry, so a long
- * list makes one object per row.
+ * so a list of thousands opens as fast as a short one. The row is its own body entry and holds
+ * little, so a long list makes one small object per row.
  */
 class _Row implements ItemRow {
-  readonly type = 'row';
-  readonly key: string;
-  private _title: string | undefined;
+  private _flags: number;
   private _line: string | undefined | typeof _UNREAD = _UNREAD;
-  private _overdue: boolean | undefined;
   private _login: ListItem | undefined | typeof _UNREAD = _UNREAD;
 
   constructor(
     readonly item: ListItem,
-    readonly past: boolean,
-    readonly done: boolean,
+    past: boolean,
+    done: boolean,
     private readonly _maker: _RowMaker,
   ) {
-    this.key = item.id;
+    this._flags = (past ? _PAST : 0) | (done ? _DONE : 0);
+  }
+
+  get type(): 'row' {
+    return 'row';
+  }
+
+  get key(): string {
+    return this.item.id;
   }
 
   get row(): ItemRow {
     return this;
   }
 
+  get past(): boolean {
+    return (this._flags & _PAST) !== 0;
+  }
+
+  get done(): boolean {
+    return (this._flags & _DONE) !== 0;
+  }
+
+  /** Cheap to make (the title itself, or a note's first line), so made on each read. */
   get title(): string {
-    return (this._title ??= rowTitle(this.item, this._maker.list));
+    return rowTitle(this.item, this._maker.list);
   }
 
   get line(): string | undefined {
@@ -384,7 +403,8 @@ class _Row implements ItemRow {
   }
 
   get overdue(): boolean {
-    return (this._overdue ??= isOverdue(this.item, this._maker.now));
+    if ((this._flags & _OVERDUE_READ) === 0) this._flags |= _OVERDUE_READ | (isOverdue(this.item, this._maker.now) ? _OVERDUE : 0);
+    return (this._flags & _OVERDUE) !== 0;
   }
 
   get check(): 'open' | 'done' | undefined {

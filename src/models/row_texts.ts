@@ -26,9 +26,20 @@ function _isSet(details: Details, key: string): boolean {
   return value !== undefined && value !== null;
 }
 
+// A long list repeats few amounts; each text is kept, as it hangs on the amount alone.
+const _moneyTexts = new Map<number, string>();
+
 function _money(details: Details, key: string): string | undefined {
   const amount = numberOf(details[key]);
-  return amount === undefined ? undefined : plainMoney(amount);
+  if (amount === undefined) return undefined;
+  // -0 and 0 are one key here, and both are "$0.00".
+  let text = _moneyTexts.get(amount);
+  if (text === undefined) {
+    text = plainMoney(amount);
+    if (_moneyTexts.size >= 2000) _moneyTexts.clear();
+    _moneyTexts.set(amount, text);
+  }
+  return text;
 }
 
 // Rows of a long list share few days, and a day text is made from a local date, which is slow to
@@ -52,6 +63,21 @@ function _day(details: Details, key: string): string | undefined {
   return _dayTextOf(details[key]);
 }
 
+const _dueTexts = new Map<string, string>();
+
+/** "Due Tue, Jan 6", kept per day text: every row of a bill or to-do list shows one. */
+function _due(details: Details): string | undefined {
+  const day = _dayTextOf(details.dueDate);
+  if (day === undefined) return undefined;
+  let text = _dueTexts.get(day);
+  if (text === undefined) {
+    text = `Due ${day}`;
+    if (_dueTexts.size >= 2000) _dueTexts.clear();
+    _dueTexts.set(day, text);
+  }
+  return text;
+}
+
 function _clock(details: Details, key: string): string | undefined {
   const text = _text(details, key);
   return text === undefined ? undefined : clockText(text);
@@ -73,16 +99,15 @@ export function itemSubtitle(item: ListItem, ownList: KIVOList | undefined = KIV
   const d = item.details;
   switch (ownList) {
     case KIVOList.toDo: {
-      const due = _day(d, 'dueDate');
+      const due = _due(d);
       return _joined([
-        due === undefined ? undefined : `Due ${due}`,
+        due,
         due === undefined ? undefined : _clock(d, 'startTime'),
         _isSet(d, 'repeatRule') ? 'Repeats' : undefined,
       ]);
     }
     case KIVOList.bills: {
-      const due = _day(d, 'dueDate');
-      return _joined([_money(d, 'amount'), due === undefined ? undefined : `Due ${due}`, d.autopay === true ? 'Autopay' : undefined]);
+      return _joined([_money(d, 'amount'), _due(d), d.autopay === true ? 'Autopay' : undefined]);
     }
     case KIVOList.appointments:
     case KIVOList.events:
