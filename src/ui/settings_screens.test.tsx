@@ -61,7 +61,8 @@ describe('the appearance page', () => {
 describe('the notifications page', () => {
   it('has one switch per setting, on only for exactly true, and a toggle stores it and asks for the permission', async () => {
     const { store } = memoryStore();
-    const app = testApp({ store });
+    const services = memoryServices();
+    const app = testApp({ store, services });
     store.settings['notify.toDoReminders'] = 'true';
     store.settings['notify.billsOverdue'] = 1;
     store.settings['notify.cardsExpiring'] = true;
@@ -75,7 +76,7 @@ describe('the notifications page', () => {
     await fireEvent(screen.getByLabelText('To-Do: Reminders'), 'valueChange', true);
     await waitFor(() => expect(screen.getByLabelText('To-Do: Reminders').props.value).toBe(true));
     expect(store.settings['notify.toDoReminders']).toBe(true);
-    expect(app.services.notifications.permissionRequests).toBeGreaterThan(0);
+    expect(services.notifications.permissionRequests).toBeGreaterThan(0);
   });
 });
 
@@ -173,18 +174,19 @@ describe('privacy and security', () => {
 describe('your data', () => {
   it('shares the export as a ZIP named for the day, and says so when it could not be handed over', async () => {
     const { store } = memoryStore(record('groceries', { title: 'eggs' }), record('passwords', { title: 'Bank' }));
-    const app = testApp({ store });
+    const services = memoryServices();
+    const app = testApp({ store, services });
     await renderScreen(() => <YourDataPage />, { app });
     await fireEvent.press(screen.getByRole('button', { name: 'Export my lists' }));
-    await waitFor(() => expect(app.services.fileSharer.shared).toHaveLength(1));
-    const [file] = app.services.fileSharer.shared;
+    await waitFor(() => expect(services.fileSharer.shared).toHaveLength(1));
+    const [file] = services.fileSharer.shared;
     expect(file.name).toMatch(/^KIVO export \d{4}-\d{2}-\d{2}\.zip$/);
     expect(file.mimeType).toBe('application/zip');
     const entries = unzipSync(file.bytes);
     const json = JSON.parse(strFromU8(entries[`${file.name.slice(0, -4)}/KIVO data.json`]));
     expect(json.lists.map((group: { list: string }) => group.list)).toEqual(['Groceries']);
 
-    app.services.fileSharer.failWith = new Error("This phone can't share files from KIVO.");
+    services.fileSharer.failWith = new Error("This phone can't share files from KIVO.");
     await fireEvent.press(screen.getByRole('button', { name: 'Export my lists' }));
     await answer(app, true, "That didn't save. Try again.");
     await waitFor(() => expect(screen.getByRole('button', { name: 'Export my lists' })).toBeEnabled());
