@@ -8,10 +8,11 @@ import type { ListItem } from '../models/items';
 import { textOf } from '../models/json';
 import { ItemKind, KIVOList } from '../models/lists';
 import { copySecret } from '../vault/copy_secret';
-import { editorKind, lockedFields, lockedLines, lockedSubtitle, MASK, saveLocked, startDraft, type LockedDraft } from '../vault/locked_fields';
+import { editorKind, lockedFields, lockedLines, lockedSubtitle, MASK, saveLocked, startDraft, withScannedCard, type LockedDraft } from '../vault/locked_fields';
 import { VaultSecrets } from '../vault/vault_crypto';
 import { VaultError } from '../vault/vault_service';
 import { useApp } from './app_scope';
+import { scanCard } from './camera_screens';
 import { ControlIcon, Tip } from './controls';
 import { Palette, type IconName } from './theme';
 import { useShown } from './use_shown';
@@ -175,11 +176,14 @@ const HINTS: { [key: string]: [string, string] } = {
 
 function LockedEditorDialog({ list, kind, item, secrets, onClose }: { list: KIVOList; kind: ItemKind; item?: ListItem; secrets?: VaultSecrets; onClose: () => void }) {
   const theme = useTheme();
-  const { store, vault } = useApp();
+  const app = useApp();
+  const { store, vault } = app;
   const [draft, setDraft] = useState<LockedDraft>(() => startDraft(kind, item, secrets));
   const [error, setError] = useState<string | undefined>();
   const [groupsOpen, setGroupsOpen] = useState(false);
   const [saving, setSaving] = useState(false);
+  // The scanner is a page of its own; the dialog, drawn above every page, steps aside meanwhile and keeps its texts.
+  const [scanning, setScanning] = useState(false);
   const shown = useShown();
   const [nameHint, siteHint] = HINTS[kind.raw] ?? HINTS.secret;
   const dated = kind === ItemKind.card || kind === ItemKind.idNumber;
@@ -197,6 +201,16 @@ function LockedEditorDialog({ list, kind, item, secrets, onClose }: { list: KIVO
       if (!(failure instanceof VaultError)) throw failure;
     } finally {
       if (shown.current) setSaving(false);
+    }
+  }
+
+  async function _scan() {
+    setScanning(true);
+    try {
+      const card = await scanCard(app);
+      if (card && shown.current) setDraft((typed) => withScannedCard(typed, card));
+    } finally {
+      if (shown.current) setScanning(false);
     }
   }
 
@@ -219,7 +233,7 @@ function LockedEditorDialog({ list, kind, item, secrets, onClose }: { list: KIVO
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={[styles.dialog, { backgroundColor: Palette.box(theme) }]}>
+      <Dialog visible={!scanning} onDismiss={onClose} style={[styles.dialog, { backgroundColor: Palette.box(theme) }]}>
         <Dialog.Title>{item ? 'Edit' : `Add to ${list.label}`}</Dialog.Title>
         <Dialog.ScrollArea style={{ maxHeight: 520 }}>
           <ScrollView contentContainerStyle={{ gap: 10, paddingVertical: 12 }} keyboardShouldPersistTaps="handled">
@@ -246,6 +260,11 @@ function LockedEditorDialog({ list, kind, item, secrets, onClose }: { list: KIVO
                   />
                 ))}
               </Menu>
+            )}
+            {kind === ItemKind.card && (
+              <Button icon="credit-card-scan-outline" accessibilityLabel="Scan card" textColor={Palette.blue(theme)} style={styles.scan} onPress={() => void _scan()}>
+                Scan card
+              </Button>
             )}
             {lockedFields(kind).map((row) =>
               field(row.label, draft.fields[row.key] ?? '', (text) => setDraft({ ...draft, fields: { ...draft.fields, [row.key]: text } }), {
@@ -275,5 +294,6 @@ function LockedEditorDialog({ list, kind, item, secrets, onClose }: { list: KIVO
 const styles = StyleSheet.create({
   dialog: { width: '92%', maxWidth: 420, alignSelf: 'center' },
   line: { flexDirection: 'row', alignItems: 'center' },
+  scan: { alignSelf: 'flex-start' },
   action: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
 });
