@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Button, Dialog, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Dialog, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
 
+import { TextButton } from './text_button';
 import { Palette } from './theme';
 import type { UpdateDialogs } from '../update/offer';
 
@@ -69,7 +70,7 @@ export function UpdateDialogHost() {
   const dismissable = shown !== undefined && shown.kind !== 'progress';
   return (
     <Portal>
-      <Dialog visible={shown !== undefined} dismissable={dismissable} onDismiss={() => dismissable && _answer(undefined)}>
+      <Dialog visible={shown !== undefined} dismissable={dismissable} onDismiss={() => dismissable && _answer(undefined)} style={{ backgroundColor: Palette.box(theme) }}>
         {shown && <Dialog.Title>{shown.title}</Dialog.Title>}
         {shown?.kind === 'progress' && (
           <Dialog.Content>
@@ -86,13 +87,13 @@ export function UpdateDialogHost() {
         )}
         {shown?.kind === 'choose' && (
           <Dialog.Actions>
-            <Button onPress={() => _answer(false)}>{shown.no}</Button>
-            <Button onPress={() => _answer(true)}>{shown.yes}</Button>
+            <TextButton onPress={() => _answer(false)}>{shown.no}</TextButton>
+            <TextButton onPress={() => _answer(true)}>{shown.yes}</TextButton>
           </Dialog.Actions>
         )}
         {shown?.kind === 'tell' && (
           <Dialog.Actions>
-            <Button onPress={() => _answer(true)}>OK</Button>
+            <TextButton onPress={() => _answer(true)}>OK</TextButton>
           </Dialog.Actions>
         )}
       </Dialog>
