@@ -50,17 +50,20 @@ export interface PillOption<T> {
   value: T;
 }
 
-/** Equal segments over any values; it keeps no state, the caller holds `value`. */
+/**
+ * Equal segments over any values; it keeps no state, the caller holds `value`. The chosen segment
+ * is told as selected through the ARIA props, which the browser build reads as the phone does.
+ */
 export function PillPicker<T>({ options, value, onChanged, context }: { options: readonly PillOption<T>[]; value: T; onChanged: (value: T) => void; context: Brightness }) {
   return (
-    <View accessibilityRole="tablist" style={[styles.pill, { backgroundColor: Palette.box(context) }]}>
+    <View role="tablist" style={[styles.pill, { backgroundColor: Palette.box(context) }]}>
       {options.map((option) => {
         const selected = Object.is(option.value, value);
         return (
           <Pressable
             key={option.label}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-selected={selected}
             onPress={() => onChanged(option.value)}
             style={[styles.segment, selected && { backgroundColor: ACCENT }]}
           >
