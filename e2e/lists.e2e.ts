@@ -143,7 +143,10 @@ test('groceries and to-dos are added, edited, checked off, taken back, moved and
   await expect(page.getByText('2', { exact: true })).toBeVisible();
 
   // By section: captions in the stores' order; a section typed in lower case is "Other".
+  await expect(page.getByRole('tab', { name: 'Order added' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('tab', { name: 'By section' }).click();
+  await expect(page.getByRole('tab', { name: 'By section' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Order added' })).toHaveAttribute('aria-selected', 'false');
   await expect(page.getByText(/^(PRODUCE|DAIRY|OTHER)$/)).toHaveText(['PRODUCE', 'DAIRY', 'OTHER']);
   await checkA11y(page, 'Groceries by section');
   await shoot(page, 'groceries-by-section');
@@ -175,6 +178,8 @@ test('groceries and to-dos are added, edited, checked off, taken back, moved and
   await page.keyboard.press('Delete');
   await expect(page.getByText('Delete Bread?', { exact: true })).toBeVisible();
   await expect(page.getByText("It's removed from every device.", { exact: true })).toBeVisible();
+  await checkA11y(page, 'the delete question');
+  await shoot(page, 'delete-question');
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(await row(page, 'Bread')).toBeVisible();
   // A swipe to the left asks too, and Delete removes it.
@@ -338,6 +343,20 @@ test('bills, receipts, Home, Health and Car keep their own fields, kinds, logins
 
   // Home: the kind first, then its fields, each kind under its caption.
   await openList(page, 'Home');
+  // The kind chooser takes the focus, and closes by Escape or by its Cancel, giving the focus back.
+  const plus = page.getByRole('button', { name: 'Add to Home', exact: true });
+  const chooser = page.getByRole('dialog', { name: 'Add to Home' });
+  await plus.focus();
+  await page.keyboard.press('Enter');
+  await expect(chooser.getByRole('button', { name: 'Service contacts', exact: true })).toBeFocused();
+  await checkA11y(page, 'the kind chooser');
+  await shoot(page, 'home-kind-chooser');
+  await page.keyboard.press('Escape');
+  await expect(chooser).toHaveCount(0);
+  await expect(plus).toBeFocused();
+  await plus.click();
+  await chooser.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(chooser).toHaveCount(0);
   await add(page, 'Home', [['Name', 'Joe'], ['Trade', 'Plumber']], { kind: 'Service contacts' });
   await add(page, 'Home', [['What was done', 'new filter'], ['Cost', '40']], { kind: 'Home log' });
   await expect(page.getByText(/^(SERVICE CONTACTS|HOME LOG)$/)).toHaveText(['SERVICE CONTACTS', 'HOME LOG']);

@@ -2,8 +2,8 @@
  * The item editor: adds an item to a list by hand, or changes or deletes one. It opens as a page
  * of its own over the calling screen, so the list screen and the calendar reach it by a route.
  */
-import { useEffect, useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ViewInstance } from 'react-native';
 import { Menu, Switch, useTheme } from 'react-native-paper';
 
 import { FieldType, type FieldSpec } from '../models/field_table';
@@ -85,31 +85,51 @@ export function ItemEditorScreen({ params, onClose }: { params: AppRoutes['itemE
   return <EditorDialog app={app} list={list} kind={kind} item={item} day={day} onClose={onClose} />;
 }
 
-/** A dialog frame over the calling screen: a tap outside closes it. */
-function DialogFrame({ label, onDismiss, children, width, context }: { label: string; onDismiss: () => void; children: ReactNode; width: number; context: Brightness }) {
-  return (
+/**
+ * A dialog frame over the calling screen: a tap outside closes it. As a `modal` it also holds the
+ * browser's focus, gives it back to the opener when it goes, and closes on Escape (Back on a phone);
+ * the editor is none, since its pickers open in dialogs of their own outside it.
+ */
+function DialogFrame({ label, onDismiss, children, width, context, modal }: { label: string; onDismiss: () => void; children: ReactNode; width: number; context: Brightness; modal?: boolean }) {
+  const named = modal ? {} : ({ role: 'dialog', 'aria-modal': true, 'aria-label': label } as const);
+  const frame = (
     <View style={[styles.scrim, { backgroundColor: SCRIM }]}>
       <Pressable accessible={false} focusable={false} tabIndex={-1} onPress={onDismiss} style={StyleSheet.absoluteFill} />
-      <View role="dialog" aria-modal aria-label={label} style={[styles.dialog, { maxWidth: width, backgroundColor: Palette.background(context) }]}>
+      <View {...named} style={[styles.dialog, { maxWidth: width, backgroundColor: Palette.background(context) }]}>
         {children}
       </View>
     </View>
+  );
+  if (!modal) return frame;
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={onDismiss} aria-label={label}>
+      {frame}
+    </Modal>
   );
 }
 
 function KindChooser({ list, onChoose, onCancel }: { list: KIVOList; onChoose: (kind: string) => void; onCancel: () => void }) {
   const theme = useTheme();
   const chooser = kindChooser(list);
+  // The chooser opens over the page; the focus goes into it, to its first kind.
+  const first = useRef<ViewInstance>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => first.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
-    <DialogFrame label={chooser.title} onDismiss={onCancel} width={360} context={theme}>
+    <DialogFrame label={chooser.title} onDismiss={onCancel} width={360} context={theme} modal>
       <Text accessibilityRole="header" style={[styles.chooserTitle, { color: Palette.text(theme) }]}>
         {chooser.title}
       </Text>
-      {chooser.choices.map((choice) => (
-        <Pressable key={choice.kind} accessibilityRole="button" onPress={() => onChoose(choice.kind)} style={styles.choice}>
+      {chooser.choices.map((choice, index) => (
+        <Pressable key={choice.kind} ref={index === 0 ? first : undefined} accessibilityRole="button" onPress={() => onChoose(choice.kind)} style={styles.choice}>
           <Text style={{ fontSize: 17, color: Palette.text(theme) }}>{choice.title}</Text>
         </Pressable>
       ))}
+      <View style={styles.chooserActions}>
+        <HeaderButton label="Cancel" onPress={onCancel} context={theme} />
+      </View>
     </DialogFrame>
   );
 }
@@ -506,6 +526,7 @@ const styles = StyleSheet.create({
   dialog: { width: '100%', maxHeight: 720, borderRadius: 16, overflow: 'hidden' },
   chooserTitle: { fontSize: 20, fontWeight: '700', padding: 20, paddingBottom: 8 },
   choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
+  chooserActions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth },
   headerTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minWidth: 0 },
   titleText: { fontSize: 17, fontWeight: '700', flexShrink: 1 },
