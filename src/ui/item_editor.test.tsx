@@ -1,6 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { dateOf } from '../models/days';
+import { dayString } from '../models/items';
 import { KIVOList } from '../models/lists';
+import { Moment } from '../models/moment';
+import { memoryServices } from '../platform/services_memory';
 import { ItemEditorScreen } from './item_editor';
 import { renderScreen, testApp } from './testing';
 
@@ -20,5 +24,14 @@ describe('the item editor', () => {
     await fireEvent(screen.getByLabelText('Add to Home'), 'requestClose');
     expect(closed).toHaveLength(2);
     expect(app.store.items).toHaveLength(0);
+  });
+
+  it("dates a receipt saved without a day by the app's clock", async () => {
+    const services = memoryServices(Moment.utc(2025, 11, 20, 12, 0));
+    const { app, closed } = await editor(KIVOList.receipts, testApp({ services }));
+    await fireEvent.changeText(screen.getByLabelText('Item'), 'Drill');
+    await fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(closed).toHaveLength(1));
+    expect(app.store.items.map((item) => item.details.boughtOn)).toEqual([dayString(dateOf(services.clock.now()))]);
   });
 });

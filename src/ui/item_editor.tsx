@@ -136,7 +136,7 @@ function KindChooser({ list, onChoose, onCancel }: { list: KIVOList; onChoose: (
 
 function EditorDialog({ app, list, kind, item, day, onClose }: { app: AppScope; list: KIVOList; kind: string | undefined; item: ListItem | undefined; day: Date | undefined; onClose: () => void }) {
   const theme = useTheme();
-  const [editor] = useState(() => new ItemEditor({ store: app.store, list, kind, item, day, photos: app.photos, vault: app.vault, notifier: app.notifier }));
+  const [editor] = useState(() => new ItemEditor({ store: app.store, list, kind, item, day, photos: app.photos, vault: app.vault, notifier: app.notifier, clock: app.services.clock }));
   useObservable(editor);
   useObservable(app.vault);
   const shown = useShown();
