@@ -1,15 +1,27 @@
 // Helpers for tests that run the real supabase-js client against the local back end:
 //
-//   const backend = await startLocalBackend({ port: 0, testMode: true });
-//   const { client, userId } = await signedInPerson(backend);
+//   const local = localBackendForTests();
 //   ...
-//   await backend.stop();
+//   const { client, userId } = await signedInPerson(local.backend);
 import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import type { LocalBackend } from './server';
+import { startLocalBackend, type LocalBackend } from './server';
+
+/**
+ * A local back end in test mode for the test file or describe block that calls this: started
+ * before its first test, stopped after its last. Tests read `backend` once it has started.
+ */
+export function localBackendForTests(): { readonly backend: LocalBackend } {
+  const local = {} as { backend: LocalBackend };
+  beforeAll(async () => {
+    local.backend = await startLocalBackend({ port: 0, testMode: true });
+  }, 60_000);
+  afterAll(() => local.backend?.stop());
+  return local;
+}
 
 /** A password that meets the sign-up rules. */
 export const TEST_PASSWORD = 'Kivo-test-1!';

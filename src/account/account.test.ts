@@ -1,41 +1,24 @@
 import { randomUUID } from 'node:crypto';
 
 import { lastLinkTo, openLink, signedInPerson, TEST_PASSWORD } from '../../local-backend/testing';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { ListItem } from '../models/items';
 import { KIVOList } from '../models/lists';
 import { ProfileCache } from '../store/local_store';
 import { ProfileNotSaved } from './account';
 import { AccountError, friendlyError } from './account_errors';
-import { memorySignIn, newPhone, putPhonesAway, SITE, until, type Phone } from './testing';
+import { newPhone, phonesOnLocalBackend, SITE, until, type Phone } from './testing';
 
 const { groceries, toDo, notes, bills, passwords, cards, ids, codes, health } = KIVOList;
 
-let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, testMode: true });
-}, 60_000);
-
-beforeEach(() => {
-  memorySignIn();
-});
-
-afterEach(async () => {
-  await putPhonesAway();
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
+const local = phonesOnLocalBackend();
 
 const newEmail = () => `person-${randomUUID()}@example.com`;
 
 /** A confirmed person whose profile row is set, and a phone signed in as them. */
 async function readyPerson(row: Record<string, unknown> = { display_name: 'Sam', lists_on: ['groceries', 'toDo'], ai_enabled: true }) {
-  const person = await signedInPerson(backend);
+  const person = await signedInPerson(local.backend);
   await person.client.from('profiles').update(row).eq('id', person.userId).throwOnError();
-  const phone = newPhone(backend);
+  const phone = newPhone(local.backend);
   await phone.account.logIn(person.email, TEST_PASSWORD);
   return { person, phone };
 }
@@ -47,19 +30,19 @@ async function rowOf(person: { client: Phone['client']; userId: string }) {
 
 describe('a new person', () => {
   it('signs up, confirms the address, logs in and walks through the setup stages', async () => {
-    const phone = newPhone(backend);
+    const phone = newPhone(local.backend);
     const { account } = phone;
     const email = newEmail();
     const stages: string[] = [];
     account.addListener(() => stages[stages.length - 1] !== account.stage && stages.push(account.stage));
 
     await expect(account.signUp(` ${email} `, TEST_PASSWORD)).rejects.toBe(AccountError.confirmEmailFirst);
-    expect(await lastLinkTo(backend, email)).toContain(encodeURIComponent(`${SITE}/confirmed`));
+    expect(await lastLinkTo(local.backend, email)).toContain(encodeURIComponent(`${SITE}/confirmed`));
     const early = await account.logIn(email, TEST_PASSWORD).catch((error: unknown) => error);
     expect(friendlyError(early)).toBe(AccountError.confirmEmailFirst.message);
 
     await account.resendConfirmation(email);
-    await openLink(await lastLinkTo(backend, email));
+    await openLink(await lastLinkTo(local.backend, email));
     await account.logIn(`  ${email.toUpperCase()}  `, TEST_PASSWORD);
     expect(account.stage).toBe('needsName');
     expect(account.email).toBe(email);
@@ -79,30 +62,30 @@ describe('a new person', () => {
   });
 
   it('is told when the e-mail and password do not match', async () => {
-    const person = await signedInPerson(backend);
-    const failure = await newPhone(backend).account.logIn(person.email, 'Wrong-pass-1!').catch((error: unknown) => error);
+    const person = await signedInPerson(local.backend);
+    const failure = await newPhone(local.backend).account.logIn(person.email, 'Wrong-pass-1!').catch((error: unknown) => error);
     expect(friendlyError(failure)).toBe("That email and password don't match.");
   });
 
   it('is told there is already an account for the address, and no link is said to be sent', async () => {
-    const person = await signedInPerson(backend);
-    const failure = await newPhone(backend).account.signUp(person.email, TEST_PASSWORD).catch((error: unknown) => error);
+    const person = await signedInPerson(local.backend);
+    const failure = await newPhone(local.backend).account.signUp(person.email, TEST_PASSWORD).catch((error: unknown) => error);
     expect(failure).not.toBe(AccountError.confirmEmailFirst);
     expect(friendlyError(failure)).toBe("There's already an account with that email. Log in instead.");
   });
 
   it('signing up again for an address still waiting for its link is told to check the e-mail', async () => {
     const email = `again-${randomUUID()}@example.com`;
-    const phone = newPhone(backend);
+    const phone = newPhone(local.backend);
     await expect(phone.account.signUp(email, TEST_PASSWORD)).rejects.toBe(AccountError.confirmEmailFirst);
     await expect(phone.account.signUp(email, TEST_PASSWORD)).rejects.toBe(AccountError.confirmEmailFirst);
-    expect((await backend.outbox()).filter((mail) => mail.to === email)).toHaveLength(2);
+    expect((await local.backend.outbox()).filter((mail) => mail.to === email)).toHaveLength(2);
   });
 });
 
 describe('start', () => {
   it('without a session shows the welcome screen', async () => {
-    const phone = newPhone(backend);
+    const phone = newPhone(local.backend);
     expect(phone.account.stage).toBe('loading');
     await phone.account.start();
     expect(phone.account.stage).toBe('welcome');
@@ -112,7 +95,7 @@ describe('start', () => {
   it('with the same person cached shows the ready screen at once, offline too', async () => {
     const { person, phone } = await readyPerson();
     const { data } = await phone.client.auth.getSession();
-    const later = newPhone(backend, phone.store);
+    const later = newPhone(local.backend, phone.store);
     await later.client.auth.setSession(data.session!);
     later.online = false;
     await later.account.start();
@@ -125,7 +108,7 @@ describe('start', () => {
   it('with a session but no cache and no connection stops at the name step', async () => {
     const { phone } = await readyPerson();
     const { data } = await phone.client.auth.getSession();
-    const fresh = newPhone(backend);
+    const fresh = newPhone(local.backend);
     await fresh.client.auth.setSession(data.session!);
     fresh.online = false;
     await fresh.account.start();
@@ -139,7 +122,7 @@ describe('start', () => {
     phone.store.items.push(item);
     await phone.account.syncNow();
     const { data } = await phone.client.auth.getSession();
-    const other = newPhone(backend);
+    const other = newPhone(local.backend);
     await other.client.auth.setSession(data.session!);
     await other.account.start();
     expect(other.account.stage).toBe('ready');
@@ -153,7 +136,7 @@ describe('the profile merge with the waiting flags', () => {
   async function startWith(cache: (userId: string) => ProfileCache, row: Record<string, unknown>) {
     const { person, phone } = await readyPerson(row);
     const { data } = await phone.client.auth.getSession();
-    const later = newPhone(backend, phone.store);
+    const later = newPhone(local.backend, phone.store);
     phone.store.profile = cache(person.userId.toLowerCase());
     await later.client.auth.setSession(data.session!);
     await later.account.start();
@@ -332,7 +315,7 @@ describe('saving the name and the lists', () => {
     const { person, phone } = await readyPerson();
     // With the row gone, the update matches nothing and the client reports no error of its own.
     // Only the back end itself can take the row away; the person may not delete it.
-    await backend.ownerSql(`delete from public.profiles where id = '${person.userId}'`);
+    await local.backend.ownerSql(`delete from public.profiles where id = '${person.userId}'`);
     await expect(phone.account.saveName('Alex')).rejects.toBeInstanceOf(ProfileNotSaved);
     await expect(phone.account.saveLists([notes])).rejects.toBeInstanceOf(ProfileNotSaved);
     expect(phone.account).toMatchObject({ name: 'Sam', listsOn: [groceries, toDo] });
@@ -354,8 +337,8 @@ describe('saving the name and the lists', () => {
 describe("the store's change hook", () => {
   it('schedules the upload, links bills to logins and groups logins only with the AI on', async () => {
     const groupings: number[] = [];
-    const person = await signedInPerson(backend);
-    const phone = newPhone(backend, undefined, async (store) => void groupings.push(store.items.length));
+    const person = await signedInPerson(local.backend);
+    const phone = newPhone(local.backend, undefined, async (store) => void groupings.push(store.items.length));
     await phone.account.logIn(person.email, TEST_PASSWORD);
     await phone.account.saveName('Sam');
     await phone.account.saveLists([groceries]);
@@ -412,7 +395,7 @@ describe('log-out', () => {
     phone.store.items.push(new ListItem('notes', { details: { title: 'Mine' } }));
     phone.online = true;
     await phone.account.logOut(false);
-    const other = await signedInPerson(backend);
+    const other = await signedInPerson(local.backend);
     await phone.account.logIn(other.email, TEST_PASSWORD);
     expect(phone.store.items).toEqual([]);
     expect(phone.store.owner).toBe(other.userId.toLowerCase());
@@ -422,7 +405,7 @@ describe('log-out', () => {
 describe('a sign-out from elsewhere', () => {
   it('after a password change on another phone shows the welcome screen with its notice and keeps the records', async () => {
     const { person, phone } = await readyPerson();
-    const other = newPhone(backend);
+    const other = newPhone(local.backend);
     await other.account.logIn(person.email, TEST_PASSWORD);
     await other.account.start();
     other.store.items.push(new ListItem('notes'));
@@ -439,14 +422,14 @@ describe('a sign-out from elsewhere', () => {
     expect(other.store.items).toHaveLength(1);
     expect(other.account.syncer.liveChannel).toBeUndefined();
     expect(phone.account.stage).toBe('ready');
-    await expect(newPhone(backend).account.logIn(person.email, 'New-pass-2!')).resolves.toBeUndefined();
+    await expect(newPhone(local.backend).account.logIn(person.email, 'New-pass-2!')).resolves.toBeUndefined();
   });
 });
 
 describe('the password change', () => {
   it('says when the other devices could not be logged out, and logs them out when asked again', async () => {
     const { person, phone } = await readyPerson();
-    const other = newPhone(backend);
+    const other = newPhone(local.backend);
     await other.account.logIn(person.email, TEST_PASSWORD);
     // The connection drops right after the new password is set, before the other devices are logged out.
     phone.holdReply = (method, url) => {
@@ -462,12 +445,12 @@ describe('the password change', () => {
     await expect(phone.account.logOutOtherDevices()).resolves.toBeUndefined();
     expect((await other.client.auth.refreshSession()).error).not.toBeNull();
     expect(phone.account.stage).toBe('ready');
-    await expect(newPhone(backend).account.logIn(person.email, 'New-pass-2!')).resolves.toBeUndefined();
+    await expect(newPhone(local.backend).account.logIn(person.email, 'New-pass-2!')).resolves.toBeUndefined();
   });
 
   it('says the other devices were logged out when they were', async () => {
     const { person, phone } = await readyPerson();
-    const other = newPhone(backend);
+    const other = newPhone(local.backend);
     await other.account.logIn(person.email, TEST_PASSWORD);
     await expect(phone.account.changePassword(TEST_PASSWORD, 'New-pass-2!')).resolves.toBe(true);
     expect((await other.client.auth.refreshSession()).error).not.toBeNull();

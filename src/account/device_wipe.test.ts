@@ -1,7 +1,6 @@
 import { encode } from 'jpeg-js';
 
 import { signedInPerson, TEST_PASSWORD } from '../../local-backend/testing';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { SupabasePhotoServer } from '../photos/photo_server';
 import { Photos } from '../photos/photos';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
@@ -10,28 +9,16 @@ import { MemoryKeyStore } from '../platform/secure_store_memory';
 import { SupabaseVaultServer } from '../vault/vault_server';
 import { VaultService } from '../vault/vault_service';
 import { wipeAfterDeletion } from './device_wipe';
-import { memorySignIn, newPhone, putPhonesAway } from './testing';
+import { newPhone, phonesOnLocalBackend } from './testing';
 
-let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, testMode: true });
-}, 60_000);
-
-beforeEach(() => {
-  memorySignIn();
-});
-
-afterEach(() => putPhonesAway());
-
-afterAll(() => backend?.stop());
+const local = phonesOnLocalBackend();
 
 const picture = () => new Uint8Array(encode({ data: new Uint8Array(4 * 4 * 4).fill(200), width: 4, height: 4 }, 80).data);
 
 describe('the clean-up after an account deletion', () => {
   it("takes the vault key off the phone even when the photos can't all be cleared, and still ends deleted", async () => {
-    const person = await signedInPerson(backend);
-    const phone = newPhone(backend);
+    const person = await signedInPerson(local.backend);
+    const phone = newPhone(local.backend);
     await phone.account.logIn(person.email, TEST_PASSWORD);
     const keys = new MemoryKeyStore();
     const vault = new VaultService(keys, new SupabaseVaultServer(phone.client), new MemoryDeviceCheck());

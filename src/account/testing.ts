@@ -2,7 +2,7 @@
 // client with a switch for its connection, a store in memory and the account on both.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { closeRealtime, nodeFetch } from '../../local-backend/testing';
+import { closeRealtime, localBackendForTests, nodeFetch } from '../../local-backend/testing';
 import type { LocalBackend } from '../../local-backend/server';
 import { MemoryAppLinks } from '../platform/app_links_memory';
 import { MemoryFiles } from '../platform/files_memory';
@@ -97,6 +97,19 @@ export function memorySignIn(googleWebClientId = 'kivo-local'): SignInDevices & 
   const devices = _memoryDevices();
   _signIn = _memorySocialSignIn(devices, googleWebClientId);
   return { ...devices, signIn: _signIn };
+}
+
+/**
+ * A local back end for the test file or describe block that calls this, on which each test starts
+ * with fresh sign-in devices and after which every phone it made is put away.
+ */
+export function phonesOnLocalBackend(): { readonly backend: LocalBackend } {
+  const local = localBackendForTests();
+  beforeEach(() => {
+    memorySignIn();
+  });
+  afterEach(() => putPhonesAway());
+  return local;
 }
 
 /**

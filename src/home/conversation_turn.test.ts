@@ -1,4 +1,3 @@
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { until } from '../../local-backend/testing';
 import { KIVOList } from '../models/lists';
 import { Moment } from '../models/moment';
@@ -6,35 +5,21 @@ import { holdSystemClock } from '../platform/testing';
 import { Conversation } from './conversation';
 import { Sorter, SorterError } from './sorter';
 import {
-  MemoryChatAccount, MemoryChatVault, memoryStore, proposal, record, rows, settled, sortedMessages, watchedPerson, type SentRequest,
+  MemoryChatAccount, MemoryChatVault, memoryStore, proposal, record, rows, settled, sortedMessages, watchedBackend,
 } from './testing';
 import { ThreadEntry } from './thread_entry';
 
-let backend: LocalBackend;
-let client: Awaited<ReturnType<typeof watchedPerson>>['client'];
-let sent: SentRequest[];
+const person = watchedBackend();
+const { sent } = person;
 
-beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, testMode: true });
-  ({ client, sent } = await watchedPerson(backend));
-}, 60_000);
+beforeEach(() => holdSystemClock(Moment.local(2026, 3, 10, 9, 0)));
 
-afterAll(() => backend?.stop());
-
-beforeEach(() => {
-  sent.length = 0;
-  holdSystemClock(Moment.local(2026, 3, 10, 9, 0));
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  await backend.setClaudeReply(null);
-});
+afterEach(() => jest.useRealTimers());
 
 function make(...items: Parameters<typeof memoryStore>) {
   const setup = memoryStore(...items);
   const account = new MemoryChatAccount();
-  const conversation = new Conversation(setup.store, account, (ai) => new Sorter(client, ai));
+  const conversation = new Conversation(setup.store, account, (ai) => new Sorter(person.client, ai));
   conversation.vault = new MemoryChatVault();
   let told = 0;
   conversation.addListener(() => told++);
@@ -45,7 +30,7 @@ function bodies(action: string): Record<string, unknown>[] {
   return sent.map(({ body }) => JSON.parse(body) as Record<string, unknown>).filter((body) => body.action === action);
 }
 
-const forceReply = (body: unknown, status = 200) => backend.setClaudeReply({ status, body });
+const forceReply = (body: unknown, status = 200) => person.backend.setClaudeReply({ status, body });
 
 describe('a turn', () => {
   it('files what the AI proposes in place of its working row, while later rows keep their places', async () => {
@@ -203,7 +188,7 @@ describe('product links', () => {
     const lamp = record('wishlist', { title: 'Lamp' });
     const { conversation } = make(lamp);
     await forceReply(body, status);
-    const found = await conversation['_findLink'](proposal({ text: 'lamp', action: 'find_link' }), new Sorter(client, true));
+    const found = await conversation['_findLink'](proposal({ text: 'lamp', action: 'find_link' }), new Sorter(person.client, true));
     expect(found.map((row) => [row.kind, row.text])).toEqual([['info', sentence]]);
     expect(lamp.details).toEqual({ title: 'Lamp' });
   });

@@ -1,39 +1,26 @@
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { KIVOList } from '../models/lists';
 import { Moment } from '../models/moment';
 import { holdSystemClock } from '../platform/testing';
 import { Conversation } from './conversation';
 import { Sorter } from './sorter';
 import {
-  DATA_FILE, MemoryChatAccount, MemoryChatVault, memoryStore, proposal, record, rows, settled, sortedMessages, watchedPerson,
-  type SentRequest,
+  DATA_FILE, MemoryChatAccount, MemoryChatVault, memoryStore, proposal, record, rows, settled, sortedMessages, watchedBackend,
 } from './testing';
 import { ThreadEntry } from './thread_entry';
 
 const D = '••••••';
 
-let backend: LocalBackend;
-let client: Awaited<ReturnType<typeof watchedPerson>>['client'];
-let sent: SentRequest[];
+const person = watchedBackend();
+const { sent } = person;
 
-beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, testMode: true });
-  ({ client, sent } = await watchedPerson(backend));
-}, 60_000);
-
-afterAll(() => backend?.stop());
-
-beforeEach(() => {
-  sent.length = 0;
-  holdSystemClock(Moment.local(2026, 3, 10, 9, 0));
-});
+beforeEach(() => holdSystemClock(Moment.local(2026, 3, 10, 9, 0)));
 
 afterEach(() => jest.useRealTimers());
 
 function make(...items: Parameters<typeof memoryStore>) {
   const setup = memoryStore(...items);
   const account = new MemoryChatAccount();
-  const conversation = new Conversation(setup.store, account, (ai) => new Sorter(client, ai));
+  const conversation = new Conversation(setup.store, account, (ai) => new Sorter(person.client, ai));
   const vault = new MemoryChatVault();
   conversation.vault = vault;
   let told = 0;

@@ -1,7 +1,6 @@
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { askGroups, groupNewLogins, groupOf, LOGIN_GROUPS, loginGrouper, loginsWaitingForGroup } from './password_groups';
 import { Sorter } from './sorter';
-import { memoryStore, record, watchedPerson, type SentRequest } from './testing';
+import { memoryStore, record, watchedBackend } from './testing';
 
 const login = (title: unknown, details: Record<string, unknown> = {}, options: { kind?: string; removed?: boolean } = { kind: 'login' }) =>
   record('passwords', { title, ...details } as never, options);
@@ -97,21 +96,12 @@ describe('groupOf', () => {
 });
 
 describe('against the back end', () => {
-  let backend: LocalBackend;
-  let client: Awaited<ReturnType<typeof watchedPerson>>['client'];
-  let sent: SentRequest[];
-
-  beforeAll(async () => {
-    backend = await startLocalBackend({ port: 0, testMode: true });
-    ({ client, sent } = await watchedPerson(backend));
-  }, 60_000);
-
-  afterAll(() => backend?.stop());
-  beforeEach(() => (sent.length = 0));
+  const person = watchedBackend();
+  const { sent } = person;
 
   it('asks about 650 names in requests of 300, 300 and 50', async () => {
     const names = Array.from({ length: 650 }, (_, i) => `Shop ${i}`);
-    const groups = await askGroups(new Sorter(client, true), names);
+    const groups = await askGroups(new Sorter(person.client, true), names);
     expect(sent.map(({ body }) => (JSON.parse(body) as { names: string[] }).names.length)).toEqual([300, 300, 50]);
     expect([groups.size, groups.get('Shop 649')]).toEqual([650, 'Shopping']);
   });
@@ -121,7 +111,7 @@ describe('against the back end', () => {
     const movies = login('Netflix');
     const gym = login('Gym');
     const { store } = memoryStore(bank, movies, gym);
-    await loginGrouper(client, () => true)(store);
+    await loginGrouper(person.client, () => true)(store);
     expect([bank.details.group, movies.details.group, gym.details.group]).toEqual(['Money', 'Entertainment', 'Other']);
     expect(sent.map(({ body }) => JSON.parse(body))).toEqual([{ action: 'groups', names: ['Chase Bank', 'Netflix', 'Gym'] }]);
   });
@@ -129,7 +119,7 @@ describe('against the back end', () => {
   it('sends nothing unless the AI choice is exactly on', async () => {
     const bank = login('Chase Bank');
     const { store } = memoryStore(bank);
-    await loginGrouper(client, () => undefined)(store);
+    await loginGrouper(person.client, () => undefined)(store);
     expect([bank.details.group, sent]).toEqual([undefined, []]);
   });
 });

@@ -1,34 +1,18 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
 import { KIVOList } from '../models/lists';
 import { MemorySharedPages } from '../platform/shared_pages_memory';
 import { Conversation } from './conversation';
 import { pageFrom, shareQuestion, Shares, type SharedPage } from './shares';
 import { Sorter } from './sorter';
-import { MemoryChatAccount, memoryStore, rows, watchedPerson, type SentRequest } from './testing';
+import { MemoryChatAccount, memoryStore, rows, watchedBackend } from './testing';
 
-let backend: LocalBackend;
-let client: SupabaseClient;
-let sent: SentRequest[];
-
-beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, testMode: true });
-  ({ client, sent } = await watchedPerson(backend));
-}, 60_000);
-
-afterAll(() => backend?.stop());
-
-afterEach(async () => {
-  sent.length = 0;
-  await backend.setClaudeReply(null);
-});
+const person = watchedBackend();
+const { sent } = person;
 
 /** A conversation on the real AI function, a host holding shares, and a person who answers with `answers` in turn. */
 function sharing(...answers: (boolean | undefined)[]) {
   const { store } = memoryStore();
   const account = new MemoryChatAccount();
-  const conversation = new Conversation(store, account, (ai) => new Sorter(client, ai));
+  const conversation = new Conversation(store, account, (ai) => new Sorter(person.client, ai));
   const host = new MemorySharedPages();
   const asked: SharedPage[] = [];
   const shares = new Shares(conversation, host, async (page) => {
@@ -65,7 +49,7 @@ describe('pageFrom', () => {
 describe('taking shared pages', () => {
   it('adds a page the person says Yes to on Wishlist, named by the AI, with its link, an added row and Wishlist on', async () => {
     const { store, account, conversation, host, shares, asked } = sharing(true);
-    await backend.setClaudeReply({ status: 200, body: { name: 'electric kettle' } });
+    await person.backend.setClaudeReply({ status: 200, body: { name: 'electric kettle' } });
     host.share('https://www.shop.example/kettle', 'Breville BKE820');
     await shares.take();
     expect(asked).toEqual([{ title: 'Breville BKE820', url: 'https://www.shop.example/kettle' }]);
@@ -93,7 +77,7 @@ describe('taking shared pages', () => {
     expect(nameRequests()[0]).not.toContain('BKE820');
 
     const failing = sharing(true);
-    await backend.setClaudeReply({ status: 200, body: { label: 'not a name' } });
+    await person.backend.setClaudeReply({ status: 200, body: { label: 'not a name' } });
     failing.host.share('https://www.shop.example/kettle');
     await failing.shares.take();
     expect(failing.store.items[0].details.title).toBe('Www.shop.example');

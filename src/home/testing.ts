@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import * as fc from 'fast-check';
 
 import type { LocalBackend } from '../../local-backend/server';
-import { nodeFetch, signedInPerson } from '../../local-backend/testing';
+import { localBackendForTests, nodeFetch, signedInPerson } from '../../local-backend/testing';
 
 import { ListItem } from '../models/items';
 import { isJsonMap, type Details, type JsonMap } from '../models/json';
@@ -193,9 +193,8 @@ export interface SentRequest {
  * A person signed in on a real back-end client whose every request after sign-in is kept, so a
  * test can read exactly what left the phone.
  */
-export async function watchedPerson(backend: LocalBackend): Promise<{ client: SupabaseClient; sent: SentRequest[] }> {
+export async function watchedPerson(backend: LocalBackend, sent: SentRequest[] = []): Promise<{ client: SupabaseClient; sent: SentRequest[] }> {
   const person = await signedInPerson(backend);
-  const sent: SentRequest[] = [];
   let watching = false;
   const client = createClient(backend.url, backend.publishableKey, {
     auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -213,6 +212,32 @@ export async function watchedPerson(backend: LocalBackend): Promise<{ client: Su
   await client.from('profiles').update({ ai_enabled: true }).eq('id', person.userId);
   watching = true;
   return { client, sent };
+}
+
+/**
+ * A local back end for the test file or describe block that calls this, and a watched person on
+ * it: `sent` is emptied before each test, and the AI's set reply is taken back after each.
+ */
+export function watchedBackend(): { readonly backend: LocalBackend; readonly client: SupabaseClient; readonly sent: SentRequest[] } {
+  const local = localBackendForTests();
+  const sent: SentRequest[] = [];
+  let client: SupabaseClient | undefined;
+  beforeAll(async () => {
+    ({ client } = await watchedPerson(local.backend, sent));
+  }, 60_000);
+  beforeEach(() => {
+    sent.length = 0;
+  });
+  afterEach(() => local.backend.setClaudeReply(null));
+  return {
+    get backend() {
+      return local.backend;
+    },
+    get client() {
+      return client!;
+    },
+    sent,
+  };
 }
 
 /** The "message" of every "sort" request, in order. */

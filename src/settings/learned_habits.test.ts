@@ -1,6 +1,5 @@
 import { signedInPerson, TEST_PASSWORD } from '../../local-backend/testing';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
-import { memorySignIn, newPhone, putPhonesAway } from '../account/testing';
+import { newPhone, phonesOnLocalBackend } from '../account/testing';
 import { learnedList } from '../home/filing';
 import { KIVOList } from '../models/lists';
 import { Moment } from '../models/moment';
@@ -8,24 +7,12 @@ import { systemClock } from '../platform/clock';
 import { Correction } from '../store/local_store';
 import { clearLearnedHabits, hasLearnedHabits } from './learned_habits';
 
-let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, testMode: true });
-}, 60_000);
-
-beforeEach(() => {
-  memorySignIn();
-});
-
-afterEach(() => putPhonesAway());
-
-afterAll(() => backend?.stop());
+const local = phonesOnLocalBackend();
 
 describe('clearing the learned habits', () => {
   it('removes every habit at one moment, and the removals reach the person’s other phone', async () => {
-    const person = await signedInPerson(backend);
-    const [phone, other] = [newPhone(backend), newPhone(backend)];
+    const person = await signedInPerson(local.backend);
+    const [phone, other] = [newPhone(local.backend), newPhone(local.backend)];
     await phone.account.logIn(person.email, TEST_PASSWORD);
     await other.account.logIn(person.email, TEST_PASSWORD);
     const earlier = Moment.utc(2026, 1, 1);

@@ -4,14 +4,14 @@ import * as net from 'node:net';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { closeRealtime, nodeFetch, signIn, signedInPerson, until } from '../../local-backend/testing';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
+import { nodeFetch, signIn, signedInPerson, until } from '../../local-backend/testing';
 import { ListItem } from '../models/items';
 import { KIVOList } from '../models/lists';
 import { MemoryFiles } from '../platform/files_memory';
 import { LocalStore } from '../store/local_store';
 import { SupabaseSyncBackend, type Row } from './sync_backend';
 import { Syncer } from './syncer';
+import { syncingPhones } from './testing';
 
 /** What a proxy does with the requests of one phone. */
 interface Faults {
@@ -154,29 +154,19 @@ interface Phone {
   syncer: Syncer;
 }
 
-let backend: LocalBackend;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, testMode: true });
-}, 60_000);
-
-afterEach(async () => {
-  for (const phone of phones.splice(0)) {
-    phone.syncer.dispose();
-    phone.proxy.heal();
-    await closeRealtime(phone.client);
+const local = syncingPhones<Phone>({
+  beforeClose: (phone) => phone.proxy.heal(),
+  afterClose: async (phone) => {
     phone.syncer.dispose();
     await phone.proxy.stop();
-  }
+  },
 });
-
-afterAll(() => backend?.stop());
+const { phones } = local;
 
 async function phoneOf(email: string): Promise<Phone> {
-  const person = await signIn(backend, email);
-  const proxy = await new FaultyProxy(new URL(backend.url)).start();
-  const client = createClient(proxy.url, backend.publishableKey, {
+  const person = await signIn(local.backend, email);
+  const proxy = await new FaultyProxy(new URL(local.backend.url)).start();
+  const client = createClient(proxy.url, local.backend.publishableKey, {
     auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: nodeFetch },
   });
@@ -190,7 +180,7 @@ async function phoneOf(email: string): Promise<Phone> {
 }
 
 async function twoPhones(): Promise<[Phone, Phone, SupabaseClient]> {
-  const person = await signedInPerson(backend);
+  const person = await signedInPerson(local.backend);
   return [await phoneOf(person.email), await phoneOf(person.email), person.client];
 }
 

@@ -1,13 +1,13 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { closeRealtime, localClient, nodeFetch, signIn, signedInPerson, until, type SignedInPerson } from '../../local-backend/testing';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/server';
+import { localClient, nodeFetch, signIn, signedInPerson, until, type SignedInPerson } from '../../local-backend/testing';
 import { ListItem } from '../models/items';
 import { KIVOList } from '../models/lists';
 import { MemoryFiles } from '../platform/files_memory';
 import { Correction, LocalStore } from '../store/local_store';
 import { SupabaseSyncBackend } from './sync_backend';
 import { Syncer } from './syncer';
+import { syncingPhones } from './testing';
 
 /** One phone: its own client (with a network switch), store and syncer. */
 interface Phone {
@@ -18,27 +18,12 @@ interface Phone {
   online: boolean;
 }
 
-let backend: LocalBackend;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, testMode: true });
-}, 60_000);
-
-afterEach(async () => {
-  for (const phone of phones.splice(0)) {
-    phone.syncer.dispose();
-    await closeRealtime(phone.client);
-  }
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
+const local = syncingPhones<Phone>();
+const { phones } = local;
 
 async function phoneOf(person: SignedInPerson): Promise<Phone> {
   const phone = { online: true } as Phone;
-  phone.client = createClient(backend.url, backend.publishableKey, {
+  phone.client = createClient(local.backend.url, local.backend.publishableKey, {
     auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: {
       fetch: (input: RequestInfo | URL, init?: RequestInit) =>
@@ -56,8 +41,8 @@ async function phoneOf(person: SignedInPerson): Promise<Phone> {
 
 /** Two phones of one new person. */
 async function twoPhones(): Promise<[Phone, Phone]> {
-  const person = await signedInPerson(backend);
-  const second = await signIn(backend, person.email);
+  const person = await signedInPerson(local.backend);
+  const second = await signIn(local.backend, person.email);
   return [await phoneOf(person), await phoneOf(second)];
 }
 
@@ -200,7 +185,7 @@ describe('two phones of one person', () => {
 
   it('another person sees nothing of it', async () => {
     const [a] = await twoPhones();
-    const stranger = await phoneOf(await signedInPerson(backend));
+    const stranger = await phoneOf(await signedInPerson(local.backend));
     await live(stranger);
     add(a, 'Private');
     a.store.corrections.push(new Correction('x', 'notes', 'x'));
@@ -248,7 +233,7 @@ describe('two phones of one person', () => {
 
 describe('without a signed-in person', () => {
   it('nothing is sent or fetched and the live channel stays shut', async () => {
-    const client = localClient(backend);
+    const client = localClient(local.backend);
     const store = new LocalStore('/support/kivo-data.json', new MemoryFiles());
     const syncer = new Syncer(new SupabaseSyncBackend(client), store);
     store.items.push(new ListItem('notes'));

@@ -1,44 +1,20 @@
-import { Moment } from '../models/moment';
-import { ManualClock } from '../platform/clock';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
 import { MemoryKeyStore } from '../platform/secure_store_memory';
 import { ApprovalOffer } from './approval_offer';
 import { MemoryApprovalServer } from './approval_server_memory';
 import { ApprovalWaiter } from './approval_waiter';
 import { toBase64 } from './primitives';
-import { ApprovalApprover, ApprovalRequester, DeviceApproval, RecoveryKey, vaultKeyCheck } from './vault_crypto';
+import { heldVaultClock, phoneVault, userId } from './testing';
+import { ApprovalApprover, ApprovalRequester, DeviceApproval } from './vault_crypto';
 import { vaultSentences, VaultService } from './vault_service';
 import { MemoryVaultServer } from './vault_server_memory';
 
-const userId = 'b1a7e0c2-1d3f-4b5a-9c8d-7e6f5a4b3c2d';
 const vaultKey = Uint8Array.from({ length: 32 }, (_, i) => 200 - i);
 
-let clock: ManualClock;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  clock = new ManualClock(Moment.utc(2026, 3, 1, 9));
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.useRealTimers();
-});
-
-/** One poll interval of the new phone, on the app's clock and on the timers. */
-async function tick(ms = 2000): Promise<void> {
-  clock.advance(ms);
-  await jest.advanceTimersByTimeAsync(ms);
-}
+const { clock, tick } = heldVaultClock();
 
 async function approvingVault(): Promise<{ vault: VaultService; check: MemoryDeviceCheck }> {
-  const store = new MemoryKeyStore();
-  const server = new MemoryVaultServer();
-  const check = new MemoryDeviceCheck();
-  server.addPerson(userId, { backup: await RecoveryKey.seal(vaultKey, RecoveryKey.make(), userId), check: await vaultKeyCheck(vaultKey, userId) });
-  await store.write(`kivo.vault.${userId.toUpperCase()}`, toBase64(vaultKey));
-  const vault = new VaultService(store, server, check, { clock });
-  await vault.refresh(userId);
+  const { vault, check } = await phoneVault(vaultKey, clock);
   return { vault, check };
 }
 

@@ -1,44 +1,18 @@
-import { Moment } from '../models/moment';
-import { ManualClock } from '../platform/clock';
-import { MemoryDeviceCheck } from '../platform/device_check_memory';
-import { MemoryKeyStore } from '../platform/secure_store_memory';
 import { MemoryApprovalServer } from './approval_server_memory';
 import { ApprovalWaiter } from './approval_waiter';
 import { ApprovalWatcher } from './approval_watcher';
 import { toBase64 } from './primitives';
-import { ApprovalRequester, RecoveryKey, vaultKeyCheck } from './vault_crypto';
-import { vaultSentences, VaultService } from './vault_service';
-import { MemoryVaultServer } from './vault_server_memory';
+import { heldVaultClock, phoneVault, userId } from './testing';
+import { ApprovalRequester } from './vault_crypto';
+import { vaultSentences } from './vault_service';
 
-const userId = 'b1a7e0c2-1d3f-4b5a-9c8d-7e6f5a4b3c2d';
 const vaultKey = Uint8Array.from({ length: 32 }, (_, i) => 100 + i);
 
-let clock: ManualClock;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  clock = new ManualClock(Moment.utc(2026, 3, 1, 9));
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.useRealTimers();
-});
-
-async function tick(ms: number): Promise<void> {
-  clock.advance(ms);
-  await jest.advanceTimersByTimeAsync(ms);
-}
+const { clock, tick } = heldVaultClock();
 
 /** An approving phone with the key, watching; a screen is there to show its prompt. */
 async function watching({ withKey = true, signedIn = true } = {}) {
-  const keys = new MemoryKeyStore();
-  const vaultServer = new MemoryVaultServer();
-  const check = new MemoryDeviceCheck();
-  vaultServer.addPerson(userId, { backup: await RecoveryKey.seal(vaultKey, RecoveryKey.make(), userId), check: await vaultKeyCheck(vaultKey, userId) });
-  if (withKey) await keys.write(`kivo.vault.${userId.toUpperCase()}`, toBase64(vaultKey));
-  const vault = new VaultService(keys, vaultServer, check, { clock });
-  await vault.refresh(userId);
+  const { vault, check } = await phoneVault(vaultKey, clock, { stored: withKey });
   const server = new MemoryApprovalServer(50, clock);
   const watcher = new ApprovalWatcher(server, vault, async () => (signedIn ? userId : undefined));
   const detach = watcher.attach();

@@ -1,30 +1,18 @@
-import { Moment } from '../models/moment';
-import { ManualClock } from '../platform/clock';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
 import { MemoryKeyStore } from '../platform/secure_store_memory';
 import { toBase64 } from './primitives';
+import { backupOf, heldVaultClock, userId } from './testing';
 import { RecoveryKey, VaultSeal, VaultSecrets, vaultKeyCheck } from './vault_crypto';
 import { VaultError, vaultSentences, VaultService } from './vault_service';
 import { MemoryVaultServer } from './vault_server_memory';
 
-const userId = 'b1a7e0c2-1d3f-4b5a-9c8d-7e6f5a4b3c2d';
 const keyName = 'kivo.vault.B1A7E0C2-1D3F-4B5A-9C8D-7E6F5A4B3C2D';
 const staleName = 'kivo.vault.stale.B1A7E0C2-1D3F-4B5A-9C8D-7E6F5A4B3C2D';
 const itemId = '3f2b8c1e-4a5d-4e6f-8a7b-9c0d1e2f3a4b';
 const key = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
 const otherKey = new Uint8Array(32).fill(9);
 
-let clock: ManualClock;
-
-beforeEach(() => {
-  // Fake timers also keep the lock timers of unlocked vaults from outliving the test.
-  jest.useFakeTimers();
-  clock = new ManualClock(Moment.utc(2026, 3, 1, 9));
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+const { clock } = heldVaultClock();
 
 function make() {
   const store = new MemoryKeyStore();
@@ -41,8 +29,13 @@ async function withStored(setup: ReturnType<typeof make>, stored: Uint8Array, st
   if (stale) await setup.store.write(staleName, await vaultKeyCheck(stale, userId));
 }
 
-async function backupOf(vaultKey: Uint8Array, recovery = RecoveryKey.make()) {
-  return { backup: await RecoveryKey.seal(vaultKey, recovery, userId), check: await vaultKeyCheck(vaultKey, userId), recovery };
+/** A vault with the key on the phone and backed up, refreshed. */
+async function ready() {
+  const setup = make();
+  await withStored(setup, key);
+  setup.server.addPerson(userId, await backupOf(key));
+  await setup.vault.refresh(userId);
+  return setup;
 }
 
 describe('refresh', () => {
@@ -224,14 +217,6 @@ describe('useRecoveryKey', () => {
 });
 
 describe('replaceRecoveryKey', () => {
-  async function ready() {
-    const setup = make();
-    await withStored(setup, key);
-    setup.server.addPerson(userId, await backupOf(key));
-    await setup.vault.refresh(userId);
-    return setup;
-  }
-
   it('seals the key in memory under the new recovery key', async () => {
     const setup = await ready();
     const next = RecoveryKey.make();
@@ -303,14 +288,6 @@ describe('startOver', () => {
 });
 
 describe('the lock', () => {
-  async function ready() {
-    const setup = make();
-    await withStored(setup, key);
-    setup.server.addPerson(userId, await backupOf(key));
-    await setup.vault.refresh(userId);
-    return setup;
-  }
-
   it('opens for the chosen time after the device check, then locks by itself', async () => {
     const setup = await ready();
     setup.vault.openFor = 60_000;
