@@ -2,7 +2,7 @@ import { Observable } from '../observable';
 import type { Camera, CameraController } from '../platform/camera';
 import type { PhotoPicker } from '../platform/photo_picker';
 import { CardReader, RecognitionUnavailable, type ScannedCard } from './card_text';
-import { openCamera, type CameraState } from './open_camera';
+import { openCameraFor, type CameraState } from './open_camera';
 import { readText, type TextReading } from './text_reader';
 
 /** What a card scan needs from the device. */
@@ -46,15 +46,8 @@ export class CardScan extends Observable {
   start(): void {
     // Where the host has no recogniser at all, say so at once rather than after a frame or a photo.
     if (this._services.recogniser.unavailable !== undefined) this.unavailable = true;
-    void openCamera(this._services.camera, 'high').then(([controller, state]) => {
-      if (this.disposed) {
-        controller?.release();
-        return;
-      }
-      this.controller = controller;
-      this.cameraState = state;
-      this.notifyListeners();
-      if (state === 'ready') void this._readLoop();
+    void openCameraFor(this, this._services.camera, 'high').then((ready) => {
+      if (ready) void this._readLoop();
     });
   }
 

@@ -20,3 +20,27 @@ export async function openCamera(camera: Camera, preset: CameraPreset): Promise<
     return [undefined, cameraFailureState(error)];
   }
 }
+
+/** What a camera screen's model keeps of the camera it opened. */
+export interface CameraHolder {
+  readonly disposed: boolean;
+  controller: CameraController | undefined;
+  cameraState: CameraState;
+  notifyListeners(): void;
+}
+
+/**
+ * Opens the camera for `holder` and tells its listeners where the camera stands; a holder disposed
+ * while the camera opened gets none, and the camera is released at once. Gives whether it is ready.
+ */
+export async function openCameraFor(holder: CameraHolder, camera: Camera, preset: CameraPreset): Promise<boolean> {
+  const [controller, state] = await openCamera(camera, preset);
+  if (holder.disposed) {
+    controller?.release();
+    return false;
+  }
+  holder.controller = controller;
+  holder.cameraState = state;
+  holder.notifyListeners();
+  return state === 'ready';
+}

@@ -1,7 +1,7 @@
 import { Observable } from '../observable';
 import type { Camera, CameraController } from '../platform/camera';
 import type { PhotoPicker } from '../platform/photo_picker';
-import { openCamera, type CameraState } from './open_camera';
+import { openCameraFor, type CameraState } from './open_camera';
 
 /** What the photo camera needs from the device. */
 export interface PhotoCameraServices {
@@ -32,15 +32,7 @@ export class PhotoCamera extends Observable {
 
   /** Opens the camera without waiting. */
   start(): void {
-    void openCamera(this._services.camera, 'veryHigh').then(([controller, state]) => {
-      if (this.disposed) {
-        controller?.release();
-        return;
-      }
-      this.controller = controller;
-      this.cameraState = state;
-      this.notifyListeners();
-    });
+    void openCameraFor(this, this._services.camera, 'veryHigh');
   }
 
   get offersShutter(): boolean {
