@@ -8,7 +8,7 @@ import { ThreadEntry } from '../home/thread_entry';
 import { Dialogs } from '../dialogs';
 import { KIVOList } from '../models/lists';
 import { DialogHost } from './dialogs';
-import { SettingsScreen } from './settings_screens';
+import { AccountPage } from './settings_account_pages';
 import { renderScreen, testApp } from './testing';
 import { contrastRatio, Palette } from './theme';
 import { ThreadRow } from './thread_view';
@@ -48,10 +48,10 @@ describe('texts that read at 4.5:1 on the page in both themes', () => {
     expect(contrastRatio(colourOf('Groceries'), Palette.background({ dark }))).toBeGreaterThanOrEqual(4.5);
   });
 
-  it.each([false, true])('Log out in the settings, dark %s', async (dark) => {
+  it.each([false, true])('Log out on the account page, dark %s', async (dark) => {
     const app = testApp();
-    await renderScreen(() => <SettingsScreen account={app.account} store={app.store} onLogOut={() => {}} />, { app, dark });
-    expect(contrastRatio(colourOf('Log out'), Palette.background({ dark }))).toBeGreaterThanOrEqual(4.5);
+    await renderScreen(() => <AccountPage onLogOut={() => {}} />, { app, dark });
+    expect(contrastRatio(colourOf('Log out'), surfaceOf('Log out'))).toBeGreaterThanOrEqual(4.5);
   });
 });
 
