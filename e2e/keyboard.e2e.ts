@@ -133,8 +133,11 @@ test('a person signs up, sets up, files, undoes, moves, opens the menu and logs 
   await page.keyboard.press('Enter');
   await tabTo(page, drawer.getByRole('button', { name: 'Settings' }));
   await page.keyboard.press('Enter');
-  await tabTo(page, page.getByRole('button', { name: 'Log out' }));
+  await tabTo(page, page.getByRole('button', { name: /Account, password, log out/ }));
   await checkA11y(page, 'the settings');
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: 'Log out' }));
+  await checkA11y(page, 'the account page');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Continue with email' })).toBeVisible();
   expect(errors).toEqual([]);

@@ -45,7 +45,7 @@ test('a new person signs up, confirms, sets up, finds their lists, stays signed 
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await expect(page.getByText('YOUR LISTS')).toBeVisible();
     await page.getByRole('button', { name: list, exact: true }).click();
-    await expect(page.getByText(`${list} isn't built yet.`)).toBeVisible();
+    await expect(page.getByText(`Nothing on ${list} yet`)).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
   }
@@ -55,6 +55,7 @@ test('a new person signs up, confirms, sets up, finds their lists, stays signed 
 
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /^Sam Account, password, log out/ }).click();
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByRole('button', { name: 'Continue with email' })).toBeVisible();
 
@@ -82,6 +83,7 @@ test('a password reset by its e-mailed link, left on its last step and picked up
   await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /^Sam Account, password, log out/ }).click();
   await page.getByRole('button', { name: 'Log out' }).click();
 
   await page.getByRole('button', { name: 'Continue with email' }).click();
