@@ -142,7 +142,21 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
 
   await first.getByRole('link', { name: 'Cards', exact: true }).click();
   await expect(first.getByText('•••• 1111', { exact: true })).toBeVisible();
-  await addByHand(first, 'Cards', [['Name', 'amex'], ['Card number', '3782 822463 10005'], ['Security code', '1234'], ['Expires', '03/27']]);
+  // This browser can't read text from the camera: the scanner says so, and the editor comes back as it was typed.
+  await first.getByRole('button', { name: 'Add to Cards', exact: true }).click();
+  await first.getByRole('textbox', { name: 'Name', exact: true }).fill('amex');
+  await first.getByRole('button', { name: 'Scan card', exact: true }).click();
+  await expect(first.getByText("Card scanning isn't available on this device. Type the card in instead.", { exact: true })).toBeVisible();
+  await shots(first, 'card-scan');
+  await first.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(first.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue('amex');
+  await expect(first.getByRole('textbox', { name: 'Card number', exact: true })).toHaveValue('');
+  for (const [label, value] of [['Card number', '3782 822463 10005'], ['Security code', '1234'], ['Expires', '03/27']]) {
+    await first.getByRole('textbox', { name: label, exact: true }).fill(value);
+  }
+  await shots(first, 'card-editor');
+  await first.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(first.getByRole('heading', { name: 'Add to Cards' })).toHaveCount(0);
   await expect(first.getByText('•••• 0005 · Expires Mar 2027', { exact: true })).toBeVisible();
   await shots(first, 'cards');
   await back(first);

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 
+import { ListItem } from '../models/items';
 import { textOf } from '../models/json';
 import { KIVOList } from '../models/lists';
 import { memoryServices } from '../platform/services_memory';
@@ -129,5 +130,21 @@ describe('scanning a card in the locked card editor', () => {
     await press('Add to IDs');
     await waitFor(() => screen.getByLabelText('Number'));
     expect(screen.queryByRole('button', { name: 'Scan card' })).toBeNull();
+  });
+});
+
+describe('the unlocked Passwords list', () => {
+  it('shows the logins under their groups by title, and A to Z once chosen', async () => {
+    const { app } = await setUp();
+    const login = (title: string, group?: string) => new ListItem(KIVOList.passwords.raw, { kind: 'login', details: { title, sealed: 'x', ...(group ? { group } : {}) } });
+    app.store.items.push(login('netflix', 'Entertainment'), login('Bank', 'Money'), login('Amazon', 'Shopping'), login('zoo pass'), login('Apple TV', 'Entertainment'));
+    await renderScreen(() => <VaultScreen list={KIVOList.passwords} />, { app });
+    const shown = () => screen.getAllByText(/^(ENTERTAINMENT|SHOPPING|MONEY|OTHER|netflix|Bank|Amazon|zoo pass|Apple TV)$/i).map((text) => text.props.children as string);
+    await waitFor(() => screen.getByText('zoo pass'));
+    expect(shown().map((text) => text.toLowerCase())).toEqual(['entertainment', 'apple tv', 'netflix', 'shopping', 'amazon', 'money', 'bank', 'other', 'zoo pass']);
+    await fireEvent.press(screen.getByRole('tab', { name: 'A–Z' }));
+    await waitFor(() => expect(screen.queryByText(/^other$/i)).toBeNull());
+    expect(shown()).toEqual(['Amazon', 'Apple TV', 'Bank', 'netflix', 'zoo pass']);
+    expect(app.store.settings.passwordsByGroup).toBe(false);
   });
 });

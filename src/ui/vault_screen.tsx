@@ -3,8 +3,9 @@
  * request of a new device, the recovery key views and the start-over road.
  */
 import { useNavigation } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import type { ListItem } from '../models/items';
@@ -232,9 +233,11 @@ function VaultItems({ list, store, color, onOpen }: { list: KIVOList; store: Loc
   const grouped = list === KIVOList.passwords && passwordsByGroup(store.settings);
   const rows = vaultRows(list, items, grouped);
   return (
-    <FlatList<VaultRow>
+    <FlashList<VaultRow>
       data={rows}
-      keyExtractor={(row) => ('header' in row ? `# ${row.header}` : row.item.id)}
+      // Cells go by place, so the page's order (what a screen reader and Tab follow) stays the
+      // rows' order when the order changes; each row is keyed by its item inside its cell.
+      getItemType={(row) => ('header' in row ? 'header' : 'row')}
       contentContainerStyle={styles.rows}
       ListHeaderComponent={
         list === KIVOList.passwords ? (
@@ -253,11 +256,13 @@ function VaultItems({ list, store, color, onOpen }: { list: KIVOList; store: Loc
       }
       renderItem={({ item: row }) =>
         'header' in row ? (
-          <View style={styles.header}>
+          <View key={`# ${row.header}`} style={styles.header}>
             <SectionHeader text={row.header} context={theme} />
           </View>
         ) : (
-          <LockedRow item={row.item} list={list} color={color} onPress={() => onOpen(row.item)} />
+          <View key={row.item.id} style={styles.rowCell}>
+            <LockedRow item={row.item} list={list} color={color} onPress={() => onOpen(row.item)} />
+          </View>
         )
       }
     />
@@ -486,7 +491,8 @@ const styles = StyleSheet.create({
   pageTitle: { fontSize: 22, fontWeight: '600', textAlign: 'center' },
   pageText: { fontSize: 16, lineHeight: 22, textAlign: 'center' },
   buttons: { alignSelf: 'stretch', gap: 6, marginTop: 6 },
-  rows: { padding: 16, gap: 8 },
+  rows: { padding: 16 },
+  rowCell: { paddingBottom: 8 },
   header: { marginTop: 10, marginBottom: 2 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14 },
   codeBox: { borderRadius: 16, paddingHorizontal: 24, paddingVertical: 14 },
