@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platformServices } from './platform/services';
-import { HomeRoute, ListRoute, type Route } from './routes';
+import { HomeRoute } from './routes';
+import type { RouteNavigator } from './route_queue';
 import { start, type AppObjects } from './startup';
 import { AppProvider, type AppScope } from './ui/app_scope';
 import { DialogHost } from './ui/dialogs';
@@ -17,16 +18,18 @@ import { UpdateDialogHost, appUpdateDialogs } from './ui/update_dialogs';
 import { useAppState } from './ui/use_app_state';
 import { useObservable } from './ui/use_observable';
 
-/** Opens a route on the app's navigator: the first page ends the conversation, any other is pushed on top. */
-export function openRouteOf(objects: Pick<AppObjects, 'conversation'>): (route: Route) => void {
-  return (route) => {
-    if (!appNavigator.isReady()) return;
-    if (route.name === HomeRoute.name) {
-      popToFirst(appNavigator);
-      objects.conversation.end();
-      return;
-    }
-    pushRoute(appNavigator, route);
+/** The app's navigator as the route queue opens on it: the first page ends the conversation, any other is pushed on top. */
+export function navigatorOf(objects: Pick<AppObjects, 'conversation'>): RouteNavigator {
+  return {
+    isReady: () => appNavigator.isReady(),
+    open: (route) => {
+      if (route.name === HomeRoute.name) {
+        popToFirst(appNavigator);
+        objects.conversation.end();
+        return;
+      }
+      pushRoute(appNavigator, route);
+    },
   };
 }
 
@@ -39,10 +42,14 @@ export function KIVOApp({ objects }: { objects: AppObjects }) {
   const checkForUpdate = useCallback(() => {
     if (objects.updater && appNavigator.isReady()) objects.updater.checkAndOffer(() => appUpdateDialogs).catch(() => undefined);
   }, [objects]);
+  const navigatorReady = useCallback(() => {
+    objects.routes.retry();
+    checkForUpdate();
+  }, [objects, checkForUpdate]);
   useEffect(() => objects.lifecycle.onResume(checkForUpdate), [objects, checkForUpdate]);
 
   const scope: AppScope = useMemo(
-    () => ({ ...objects, openRoute: openRouteOf(objects), openPage: (url: string) => void Linking.openURL(url).catch(() => undefined) }),
+    () => ({ ...objects, openRoute: objects.routes.open, openPage: (url: string) => void Linking.openURL(url).catch(() => undefined) }),
     [objects],
   );
   const dark = appearance.isDark(system === 'dark');
@@ -57,7 +64,7 @@ export function KIVOApp({ objects }: { objects: AppObjects }) {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <AppProvider scope={scope}>
-          <NavigationContainer ref={appNavigator} onReady={checkForUpdate} theme={navigationTheme} documentTitle={{ formatter: () => 'KIVO' }}>
+          <NavigationContainer ref={appNavigator} onReady={navigatorReady} theme={navigationTheme} documentTitle={{ formatter: () => 'KIVO' }}>
             <AppStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Palette.background(theme) } }}>
               {screenTable()}
             </AppStack.Navigator>
@@ -77,8 +84,7 @@ export function main() {
     const [objects, setObjects] = useState<AppObjects | undefined>();
     useEffect(() => {
       void started.then((made) => {
-        const openRoute = openRouteOf(made);
-        made.notifier.onOpenList = (list) => openRoute(ListRoute(list));
+        made.routes.attach(navigatorOf(made));
         setObjects(made);
         void made.account.start();
       });

@@ -1,11 +1,14 @@
 import { memoryServices } from './platform/services_memory';
 import { start } from './startup';
 import { ListItem } from './models/items';
+import { KIVOList } from './models/lists';
+import { ListRoute, type Route } from './routes';
 
 const started: { account: { dispose(): void } }[] = [];
 
-async function startedWith(settings: Record<string, unknown>) {
+async function startedWith(settings: Record<string, unknown>, launchedBy?: string) {
   const services = memoryServices();
+  services.notifications.launchedBy = launchedBy;
   services.files.makeDirectory('/support');
   services.files.writeText('/support/kivo-data.json', JSON.stringify({ owner: null, items: [], settings }));
   const objects = await start(services);
@@ -79,5 +82,17 @@ describe('start-up', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(notifier.ready).toBe(true);
     notifier.dispose();
+  });
+
+  it('keeps the list of the tap that started the app until the navigator and the shell are there', async () => {
+    const { routes, notifier, account } = await startedWith({}, 'bills');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(routes.waiting).toEqual(ListRoute(KIVOList.bills));
+    const opened: Route[] = [];
+    routes.attach({ isReady: () => true, open: (route) => void opened.push(route) });
+    expect(account.stage).toBe('loading');
+    expect(opened).toEqual([]);
+    notifier.dispose();
+    routes.dispose();
   });
 });

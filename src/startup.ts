@@ -15,6 +15,8 @@ import { PHOTOS_FOLDER, Photos } from './photos/photos';
 import { SupabasePhotoServer } from './photos/photo_server';
 import { joinPath } from './platform/files';
 import type { PlatformServices } from './platform/services';
+import { RouteQueue } from './route_queue';
+import { ListRoute } from './routes';
 import { Appearance } from './settings/appearance';
 import { VAULT_OPEN_MINUTES } from './settings/device_settings';
 import { dataFilePath, LocalStore } from './store/local_store';
@@ -34,8 +36,10 @@ export interface AppObjects {
   vault: VaultService;
   /** The photo store of item photos, plain and sealed. */
   photos: Photos;
-  /** Plans the local notifications; started already. */
+  /** Plans the local notifications; started already, its taps opening their lists through `routes`. */
   notifier: Notifier;
+  /** Opens routes on the app's navigator, holding the newest one until the navigator and the shell are there. */
+  routes: RouteQueue;
   /** The self-updater; absent where the app cannot install its own updates (the browser, store builds). */
   updater: AndroidUpdater | undefined;
   /** The one conversation of the app, loaded from the store. */
@@ -123,8 +127,11 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
   const minutes = integerOf(store.settings.vaultOpenMinutes);
   if (minutes !== undefined && VAULT_OPEN_MINUTES.includes(minutes)) vault.openFor = minutes * 60_000;
   vault.lockOnLeave = store.settings.vaultLockOnLeave === true;
+  const routes = new RouteQueue(account);
   const notifier = new Notifier(store, services.notifications, services.clock);
   notifier.subscribe();
+  // Set before the start, which may hand over at once the tap that started the app.
+  notifier.onOpenList = (list) => routes.open(ListRoute(list));
   void notifier.start();
   const updater = services.updater && new AndroidUpdater({ installer: services.updater, files: services.files, temporary: services.directories.temporary }, config.siteUrl, services.clock);
   const conversation = new Conversation(store, new ChatAccountOf(account), (aiOn) => new Sorter(client, aiOn, services.clock), {
@@ -136,5 +143,5 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
   const lifecycle = new AppLifecycle({ conversation, account, vault });
   // A copied secret whose clearing fell in the background is cleared on the return.
   lifecycle.onResume(() => void clearOverdueCopies(services.clipboard, services.clock.now()).catch(() => undefined));
-  return { client, store, syncer, account, vault, photos, notifier, updater, conversation, lifecycle, appearance, dialogs: new Dialogs(), services };
+  return { client, store, syncer, account, vault, photos, notifier, routes, updater, conversation, lifecycle, appearance, dialogs: new Dialogs(), services };
 }

@@ -189,4 +189,13 @@ describe('Notifier switches and taps', () => {
     for (const payload of ['bills', 'tracker', 'Bills', 'nowhere', undefined]) plugin.tap(payload);
     expect(opened).toEqual([KIVOList.bills, KIVOList.tracker]);
   });
+
+  it('opens the list of the tap that started the app, once', async () => {
+    const opened: KIVOList[] = [];
+    notifier.onOpenList = (list) => opened.push(list);
+    plugin.launchedBy = 'tracker';
+    await notifier.start();
+    await notifier.start();
+    expect(opened).toEqual([KIVOList.tracker]);
+  });
 });

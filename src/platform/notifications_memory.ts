@@ -13,6 +13,11 @@ export class RecordingNotifications implements LocalNotifications {
   exactAllowed = false;
   exactAnswer: boolean | undefined = undefined;
   unavailable: string | undefined = undefined;
+  /**
+   * The payload of a notification whose tap started the app: handed to the tap handler once, as
+   * it is registered, the way the phone hands over its last response.
+   */
+  launchedBy: string | undefined = undefined;
   /** While set, every operation for which it answers true rejects. */
   failWhen: ((operation: NotificationsOperation, notice?: LocalNotice) => boolean) | undefined;
   private _onTap: ((payload: string | undefined) => void) | undefined;
@@ -20,6 +25,9 @@ export class RecordingNotifications implements LocalNotifications {
   async initialize(onTap: (payload: string | undefined) => void): Promise<void> {
     this._check('initialize');
     this._onTap = onTap;
+    const launch = this.launchedBy;
+    this.launchedBy = undefined;
+    if (launch !== undefined) onTap(launch);
   }
 
   async requestPermission(): Promise<void> {

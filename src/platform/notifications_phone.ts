@@ -2,6 +2,7 @@ import {
   addNotificationResponseReceivedListener,
   AndroidImportance,
   cancelAllScheduledNotificationsAsync,
+  clearLastNotificationResponse,
   getExactAlarmPermissionsAsync,
   getLastNotificationResponseAsync,
   requestExactAlarmPermissionsAsync,
@@ -18,6 +19,11 @@ import { REMINDERS_CHANNEL, type LocalNotice, type LocalNotifications, type Sche
 function _payloadOf(response: NotificationResponse | null): string | undefined {
   const payload = response?.notification.request.content.data?.payload;
   return typeof payload === 'string' ? payload : undefined;
+}
+
+/** One tap on one showing of a notification; ids are reused across re-plans and daily repeats share one. */
+function _tapOf(response: NotificationResponse): string {
+  return `${response.notification.request.identifier}@${response.notification.date}:${response.actionIdentifier}`;
 }
 
 /**
@@ -41,10 +47,25 @@ export class PhoneNotifications implements LocalNotifications {
     });
     if (this._subscribed) return;
     this._subscribed = true;
-    addNotificationResponseReceivedListener((response) => onTap(_payloadOf(response)));
+    // The tap that started the app may come both as the last response and through the listener.
+    let handled: string | undefined;
+    const tapped = (response: NotificationResponse) => {
+      const tap = _tapOf(response);
+      if (tap === handled) return;
+      handled = tap;
+      onTap(_payloadOf(response));
+    };
+    addNotificationResponseReceivedListener(tapped);
     // A tap that started the app arrived before the listener.
     const first = await getLastNotificationResponseAsync();
-    if (first) onTap(_payloadOf(first));
+    if (!first) return;
+    tapped(first);
+    // Handled once: a later start of the app in the same process must not open that list again.
+    try {
+      clearLastNotificationResponse();
+    } catch {
+      // Without the call the response stays; this start has handled it either way.
+    }
   }
 
   async requestPermission(): Promise<void> {

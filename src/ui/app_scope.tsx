@@ -3,8 +3,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { OpenRoute } from '../routes';
 import type { AppObjects } from '../startup';
 
-/** What every screen reaches: the app-wide objects start-up made, and the ways out of a screen. */
-export interface AppScope extends AppObjects {
+/** What every screen reaches: the app-wide objects start-up made, and the ways out of a screen (the route queue stands behind `openRoute`). */
+export interface AppScope extends Omit<AppObjects, 'routes'> {
   /** Opens a screen by its route. */
   openRoute: OpenRoute;
   /** Opens an http or https page with the system's handling of web links. */
