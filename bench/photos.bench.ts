@@ -5,6 +5,7 @@ import { Photos, PHOTO_JPEG } from '../src/photos/photos';
 import type { PhotoServer } from '../src/photos/photo_server';
 import { MemoryFiles } from '../src/platform/files_memory';
 import { MemoryImageConverter } from '../src/platform/images_memory';
+import { MemoryPhotoFiles } from '../src/platform/photo_files_memory';
 import { webRandom } from '../src/platform/random';
 import { LocalStore } from '../src/store/local_store';
 import { pairedMedians, report, sized } from './measure';
@@ -46,7 +47,7 @@ export async function run(): Promise<void> {
   const files = new MemoryFiles();
   const store = new LocalStore('/support/kivo-data.json', files);
   const converter = new MemoryImageConverter();
-  const photos = new Photos('/support/Photos', offline, store, files, converter);
+  const photos = new Photos(offline, store, new MemoryPhotoFiles(), converter);
   const aad = new TextEncoder().encode('00000000-0000-4000-8000-000000000000.sealed');
 
   const [add, baseline] = await pairedMedians(

@@ -72,14 +72,11 @@ describe('start-up', () => {
   it('hands the photo store to the syncer, forgets photos for a new person, and starts the notifier on the store', async () => {
     const { photos, syncer, store, notifier, services, updater } = await startedWith({});
     expect(syncer.photos).toBe(photos);
-    expect(photos.dir).toBe('/support/Photos');
     expect(updater).toBeUndefined();
-    services.files.makeDirectory('/support/Photos');
-    services.files.writeBytes('/support/Photos/0b7e6f2c-4a4e-4d1b-9a3e-2f6c8d9e1a2b.jpg', new Uint8Array([1]));
+    await services.photoFiles.write('0b7e6f2c-4a4e-4d1b-9a3e-2f6c8d9e1a2b.jpg', new Uint8Array([1]));
     store.startFreshIfNewPerson('someone-else');
-    await Promise.resolve();
-    expect(services.files.list('/support/Photos')).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await services.photoFiles.list()).toEqual([]);
     expect(notifier.ready).toBe(true);
     notifier.dispose();
   });

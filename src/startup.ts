@@ -11,9 +11,8 @@ import { onDeviceSaysSecret, Sorter } from './home/sorter';
 import { integerOf } from './models/json';
 import type { KIVOList } from './models/lists';
 import { Notifier } from './notifications/notifier';
-import { PHOTOS_FOLDER, Photos } from './photos/photos';
+import { Photos } from './photos/photos';
 import { SupabasePhotoServer } from './photos/photo_server';
-import { joinPath } from './platform/files';
 import type { PlatformServices } from './platform/services';
 import { RouteQueue } from './route_queue';
 import { ListRoute } from './routes';
@@ -99,7 +98,7 @@ export async function start(services: PlatformServices): Promise<AppObjects> {
   });
   const store = new LocalStore(dataFilePath(services.directories.support), services.files, services.clock);
   await store.load();
-  const photos = new Photos(joinPath(services.directories.support, PHOTOS_FOLDER), new SupabasePhotoServer(client), store, services.files, services.images);
+  const photos = new Photos(new SupabasePhotoServer(client), store, services.photoFiles, services.images);
   store.onNewPerson = () => void photos.forgetAll().catch(() => undefined);
   const syncer = new Syncer(new SupabaseSyncBackend(client), store, {
     photos,

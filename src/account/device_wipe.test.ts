@@ -5,6 +5,7 @@ import { SupabasePhotoServer } from '../photos/photo_server';
 import { Photos } from '../photos/photos';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
 import { MemoryImageConverter } from '../platform/images_memory';
+import { MemoryPhotoFiles } from '../platform/photo_files_memory';
 import { MemoryKeyStore } from '../platform/secure_store_memory';
 import { SupabaseVaultServer } from '../vault/vault_server';
 import { VaultService } from '../vault/vault_service';
@@ -24,9 +25,10 @@ describe('the clean-up after an account deletion', () => {
     const vault = new VaultService(keys, new SupabaseVaultServer(phone.client), new MemoryDeviceCheck());
     await vault.refresh(person.userId);
     await vault.setUp();
-    const photos = new Photos('/support/Photos', new SupabasePhotoServer(phone.client), phone.store, phone.files, new MemoryImageConverter());
+    const photoFiles = new MemoryPhotoFiles();
+    const photos = new Photos(new SupabasePhotoServer(phone.client), phone.store, photoFiles, new MemoryImageConverter());
     const name = await photos.save(picture());
-    expect(phone.files.list('/support/Photos')).toEqual([name]);
+    expect([...photoFiles.photos.keys()]).toEqual([name]);
     expect(keys.entries.size).toBe(1);
 
     // The data file can no longer be written, so clearing the photo queues fails.
@@ -34,7 +36,7 @@ describe('the clean-up after an account deletion', () => {
     await phone.account.deleteAccount(TEST_PASSWORD, wipeAfterDeletion({ photos, vault }));
 
     expect(phone.account).toMatchObject({ wasDeleted: true, stage: 'welcome' });
-    expect(phone.files.list('/support/Photos')).toEqual([]);
+    expect([...photoFiles.photos.keys()]).toEqual([]);
     expect(keys.entries.size).toBe(0);
     expect([vault.key, vault.state]).toEqual([undefined, 'checking']);
   });

@@ -6,6 +6,7 @@ import { Photos } from '../photos/photos';
 import { MemoryDeviceCheck } from '../platform/device_check_memory';
 import { MemoryFiles } from '../platform/files_memory';
 import { MemoryImageConverter } from '../platform/images_memory';
+import { MemoryPhotoFiles } from '../platform/photo_files_memory';
 import { RecordingNotifications } from '../platform/notifications_memory';
 import { MemoryKeyStore } from '../platform/secure_store_memory';
 import { LocalStore } from '../store/local_store';
@@ -41,7 +42,7 @@ function picture(): Uint8Array {
 interface Phone {
   store: LocalStore;
   edits: () => number;
-  photoFiles: MemoryFiles;
+  photoFiles: MemoryPhotoFiles;
   photos: Photos;
   check: MemoryDeviceCheck;
   vault: VaultService;
@@ -54,8 +55,8 @@ async function makePhone({ key = KEY as Uint8Array | null } = {}): Promise<Phone
   const store = new LocalStore('/support/kivo-data.json', new MemoryFiles());
   let edits = 0;
   store.onEdit(() => edits++);
-  const photoFiles = new MemoryFiles();
-  const photos = new Photos('/support/Photos', offlineServer, store, photoFiles, new MemoryImageConverter());
+  const photoFiles = new MemoryPhotoFiles();
+  const photos = new Photos(offlineServer, store, photoFiles, new MemoryImageConverter());
   const keys = new MemoryKeyStore();
   if (key) await keys.write(`kivo.vault.${USER.toUpperCase()}`, toBase64(key));
   const check = new MemoryDeviceCheck();
@@ -86,7 +87,7 @@ function stored(list: string, details: Details, kind?: string): ListItem {
   return item;
 }
 
-const photoExists = (name: string) => phone.photoFiles.exists(`/support/Photos/${name}`);
+const photoExists = (name: string) => phone.photoFiles.photos.has(name);
 const source = (bytes: Uint8Array = picture()) => async () => bytes;
 const cancelled = async () => undefined;
 
@@ -522,7 +523,7 @@ describe('photos', () => {
     const late = edit.setPhoto(source());
     edit.close();
     await late;
-    expect(phone.photoFiles.list('/support/Photos')).toEqual([]);
+    expect([...phone.photoFiles.photos.keys()]).toEqual([]);
   });
 
   it('asks for the device check before card photos show', async () => {

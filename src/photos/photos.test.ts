@@ -7,6 +7,7 @@ import { ListItem } from '../models/items';
 import { MemoryFiles } from '../platform/files_memory';
 import { boundedSize } from '../platform/images';
 import { MemoryImageConverter, withOrientation } from '../platform/images_memory';
+import { MemoryPhotoFiles } from '../platform/photo_files_memory';
 import { webRandom } from '../platform/random';
 import { LocalStore } from '../store/local_store';
 import { SupabaseSyncBackend } from '../sync/sync_backend';
@@ -24,10 +25,11 @@ beforeAll(async () => {
 
 afterAll(() => backend?.stop());
 
-/** One phone of the person: its own client with a network switch, files, store and photos. */
+/** One phone of the person: its own client with a network switch, files, photo files, store and photos. */
 interface Phone {
   client: SupabaseClient;
   files: MemoryFiles;
+  photoFiles: MemoryPhotoFiles;
   store: LocalStore;
   server: PhotoServer;
   photos: Photos;
@@ -48,7 +50,8 @@ async function phone(signedIn = true): Promise<Phone> {
   made.store = new LocalStore('/support/kivo-data.json', made.files);
   made.store.owner = person.userId.toLowerCase();
   made.server = new SupabasePhotoServer(made.client);
-  made.photos = new Photos('/support/Photos', made.server, made.store, made.files, new MemoryImageConverter());
+  made.photoFiles = new MemoryPhotoFiles();
+  made.photos = new Photos(made.server, made.store, made.photoFiles, new MemoryImageConverter());
   return made;
 }
 
@@ -64,7 +67,7 @@ function picture(width: number, height: number): Uint8Array {
 
 const bucket = () => person.client.storage.from('photos');
 const pathOf = (name: string) => `${person.userId.toLowerCase()}/${name}`;
-const stored = (p: Phone, name: string) => p.files.files.get(`/support/Photos/${name}`);
+const stored = (p: Phone, name: string) => p.photoFiles.photos.get(name);
 const key = () => webRandom.bytes(32);
 
 describe('Photos conversion', () => {
@@ -111,7 +114,7 @@ describe('Photos conversion', () => {
       expect(await p.photos.save(bytes)).toBeUndefined();
       expect(await p.photos.saveLocked(bytes, key())).toBeUndefined();
     }
-    expect([p.files.list('/support/Photos'), p.store.settings[WAITING_UPLOAD]]).toEqual([[], undefined]);
+    expect([[...p.photoFiles.photos.keys()], p.store.settings[WAITING_UPLOAD]]).toEqual([[], undefined]);
   });
 });
 
@@ -142,7 +145,7 @@ describe('Photos in the bucket', () => {
     const name = (await p.photos.saveLocked(picture(20, 20), vaultKey))!;
     expect(await p.photos.lockedImage(name, key())).toBeUndefined();
     const renamed = `${name.slice(0, -8)}0.sealed`.replace(/^./, (c) => (c === 'a' ? 'b' : 'a'));
-    p.files.files.set(`/support/Photos/${renamed}`, stored(p, name)!);
+    p.photoFiles.photos.set(renamed, stored(p, name)!);
     expect(await p.photos.lockedImage(renamed, vaultKey)).toBeUndefined();
     expect(await p.photos.lockedImage(name, vaultKey)).toBeDefined();
   });
@@ -248,7 +251,7 @@ describe('Photos in the bucket', () => {
     await p.photos.save(picture(16, 16));
     p.store.settings[WAITING_DELETE] = ['x'];
     await p.photos.forgetAll();
-    expect([p.files.list('/support/Photos'), p.store.settings[WAITING_UPLOAD], p.store.settings[WAITING_DELETE]]).toEqual([[], undefined, undefined]);
+    expect([[...p.photoFiles.photos.keys()], p.store.settings[WAITING_UPLOAD], p.store.settings[WAITING_DELETE]]).toEqual([[], undefined, undefined]);
   });
 });
 
@@ -269,5 +272,43 @@ describe('Deleting an item with photos', () => {
     expect(p.store.items).toEqual([]);
     expect([stored(p, receipt), stored(p, card), p.photos.removed.size]).toEqual([undefined, undefined, 0]);
     for (const name of [receipt, card]) expect((await bucket().download(pathOf(name))).error).not.toBeNull();
+  });
+});
+
+describe('A photo whose local file cannot be deleted', () => {
+  it('holds back neither the other photos of a deleted item nor its own deletion, which a later sync finishes', async () => {
+    const p = await phone();
+    const syncer = new Syncer(new SupabaseSyncBackend(p.client), p.store);
+    syncer.photos = p.photos;
+    const names = [(await p.photos.save(picture(16, 16)))!, (await p.photos.saveLocked(picture(16, 16), key()))!, (await p.photos.saveLocked(picture(16, 16), key()))!];
+    const item = new ListItem('health', { kind: 'insurance', details: { title: 'Insurance', photo: names[0], cardPhotos: names.slice(1) } });
+    p.store.items.push(item);
+    await syncer.upload();
+
+    p.photoFiles.failWhen = (operation, name) => operation === 'remove' && name === names[0];
+    item.markRemoved();
+    await syncer.upload();
+    expect(p.store.items).toEqual([]);
+    expect(names.map((name) => stored(p, name) !== undefined)).toEqual([true, false, false]);
+    expect([...p.photos.removed]).toEqual([names[0]]);
+    for (const name of names) expect((await bucket().download(pathOf(name))).error).not.toBeNull();
+
+    p.photoFiles.failWhen = undefined;
+    await p.photos.sync();
+    expect([stored(p, names[0]), p.photos.removed.size]).toEqual([undefined, 0]);
+  });
+
+  it('is never uploaded once removed, and says the removal failed', async () => {
+    const p = await phone();
+    const name = (await p.photos.save(picture(16, 16)))!;
+    p.photoFiles.failWhen = (operation) => operation === 'remove';
+    await expect(p.photos.remove(name)).rejects.toThrow();
+    expect([p.photos.waiting.size, [...p.photos.removed]]).toEqual([0, [name]]);
+    await p.photos.sync();
+    expect([stored(p, name) !== undefined, [...p.photos.removed]]).toEqual([true, [name]]);
+    expect((await bucket().download(pathOf(name))).error).not.toBeNull();
+    p.photoFiles.failWhen = undefined;
+    await p.photos.sync();
+    expect([stored(p, name), p.photos.removed.size]).toEqual([undefined, 0]);
   });
 });

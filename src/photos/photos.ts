@@ -1,13 +1,12 @@
 import type { Json } from '../models/json';
 import { newId, type ListItem } from '../models/items';
 import type { ImageConverter, JpegOptions } from '../platform/images';
-import { joinPath, type FileSystem } from '../platform/files';
+import type { PhotoFiles } from '../platform/photo_files';
 import type { LocalStore } from '../store/local_store';
 import type { SyncPhotos } from '../sync/syncer';
 import { PhotoSeal } from '../vault/vault_crypto';
 import type { PhotoServer } from './photo_server';
 
-export const PHOTOS_FOLDER = 'Photos';
 export const WAITING_UPLOAD = 'photosWaitingUpload';
 export const WAITING_DELETE = 'photosWaitingDelete';
 
@@ -35,7 +34,7 @@ export function allPhotos(item: ListItem): string[] {
 }
 
 /**
- * Item photos, plain or sealed with the vault key: one file each in the photo folder, mirrored
+ * Item photos, plain or sealed with the vault key: one file each in the photo files, mirrored
  * to the back end's bucket through two queues in the store's settings.
  */
 export class Photos implements SyncPhotos {
@@ -44,11 +43,9 @@ export class Photos implements SyncPhotos {
   private _uploading: string | undefined;
 
   constructor(
-    /** The photo folder. */
-    readonly dir: string,
     readonly server: PhotoServer,
     readonly store: LocalStore,
-    private readonly _files: FileSystem,
+    private readonly _files: PhotoFiles,
     private readonly _images: ImageConverter,
   ) {}
 
@@ -61,7 +58,7 @@ export class Photos implements SyncPhotos {
     const jpeg = await this._images.toJpeg(picture, PHOTO_JPEG);
     if (!jpeg) return undefined;
     const name = `${this._uuid()}.jpg`;
-    this._write(name, jpeg);
+    await this._files.write(name, jpeg);
     this._queue(WAITING_UPLOAD, (names) => names.add(name));
     return name;
   }
@@ -71,7 +68,7 @@ export class Photos implements SyncPhotos {
     const jpeg = await this._images.toJpeg(picture, PHOTO_JPEG);
     if (!jpeg) return undefined;
     const name = `${this._uuid()}.sealed`;
-    this._write(name, await PhotoSeal.seal(jpeg, key, name));
+    await this._files.write(name, await PhotoSeal.seal(jpeg, key, name));
     this._queue(WAITING_UPLOAD, (names) => names.add(name));
     return name;
   }
@@ -80,12 +77,12 @@ export class Photos implements SyncPhotos {
   async fetch(name: string): Promise<Uint8Array | undefined> {
     if (!isPhotoName(name)) return undefined;
     try {
-      const local = await this._read(name);
+      const local = await this._files.read(name);
       if (local) return local;
       const folder = await this.server.folder();
       if (!folder) return undefined;
       const bytes = await this.server.download(`${folder}/${name}`);
-      this._write(name, bytes);
+      await this._files.write(name, bytes);
       return bytes;
     } catch {
       return undefined;
@@ -103,24 +100,32 @@ export class Photos implements SyncPhotos {
     }
   }
 
-  /** Forgets one photo here and, once it was uploaded, in the bucket at the next sync. */
+  /**
+   * Forgets one photo here and, once it was uploaded, in the bucket at the next sync. A local
+   * file that cannot be deleted rejects, but the photo is queued for deletion all the same, and
+   * the next sync deletes the file too.
+   */
   async remove(name: string): Promise<void> {
     if (!isPhotoName(name)) return;
-    this._delete(name);
+    const kept = await this._files.remove(name).then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    );
     const neverSent = this.waiting.has(name) && this._uploading !== name;
     this._queue(WAITING_UPLOAD, (names) => names.delete(name));
     // One whose upload is on its way may reach the bucket yet, so it is deleted there too.
-    if (!neverSent) this._queue(WAITING_DELETE, (names) => names.add(name));
+    if (!neverSent || kept) this._queue(WAITING_DELETE, (names) => names.add(name));
+    if (kept) throw kept.error;
   }
 
   /** Deletes the local file only: another device removed the item, and its copy in the bucket. */
   async deleteLocal(name: string): Promise<void> {
-    if (isPhotoName(name)) this._delete(name);
+    if (isPhotoName(name)) await this._files.remove(name);
   }
 
   /** Deletes every local photo and both queues: another person signed in, or the account is gone. */
   async forgetAll(): Promise<void> {
-    for (const name of this._files.list(this.dir)) this._files.remove(this._file(name));
+    await this._files.removeAll();
     delete this.store.settings[WAITING_UPLOAD];
     delete this.store.settings[WAITING_DELETE];
     this.store.save();
@@ -138,23 +143,29 @@ export class Photos implements SyncPhotos {
       const folder = await this.server.folder().catch(() => undefined);
       if (!folder) return;
       for (const name of [...this.waiting]) {
-        const bytes = isPhotoName(name) ? await this._read(name) : undefined;
-        if (!bytes) {
-          this._queue(WAITING_UPLOAD, (names) => names.delete(name));
-          continue;
-        }
+        // Set before the read: a removal from here on must delete the bucket's copy too.
         this._uploading = name;
         try {
-          await this.server.upload(`${folder}/${name}`, bytes, name.endsWith('.sealed') ? 'application/octet-stream' : 'image/jpeg');
-          this._queue(WAITING_UPLOAD, (names) => names.delete(name));
-        } catch {
-          // Stays queued for the next sync.
+          const bytes = isPhotoName(name) ? await this._files.read(name) : undefined;
+          if (!bytes) {
+            this._queue(WAITING_UPLOAD, (names) => names.delete(name));
+            continue;
+          }
+          try {
+            await this.server.upload(`${folder}/${name}`, bytes, name.endsWith('.sealed') ? 'application/octet-stream' : 'image/jpeg');
+            this._queue(WAITING_UPLOAD, (names) => names.delete(name));
+          } catch {
+            // Stays queued for the next sync.
+          }
         } finally {
           this._uploading = undefined;
         }
       }
       const gone = [...this.removed];
       if (gone.length === 0) return;
+      // A local file that could not be deleted at its removal is tried again; while it stays, so does its name.
+      const stuck = new Set<string>();
+      for (const name of gone.filter(isPhotoName)) await this._files.remove(name).catch(() => stuck.add(name));
       const paths = gone.filter(isPhotoName).map((name) => `${folder}/${name}`);
       try {
         if (paths.length > 0) await this.server.remove(paths);
@@ -163,7 +174,7 @@ export class Photos implements SyncPhotos {
       }
       // Names queued while the request was on its way stay.
       this._queue(WAITING_DELETE, (names) => {
-        for (const name of gone) names.delete(name);
+        for (const name of gone) if (!stuck.has(name)) names.delete(name);
       });
     } finally {
       this.syncing = false;
@@ -206,24 +217,6 @@ export class Photos implements SyncPhotos {
     const before = [...names].join('\n');
     change(names);
     if ([...names].join('\n') !== before) this._writeQueue(key, names);
-  }
-
-  private _file(name: string): string {
-    return joinPath(this.dir, name);
-  }
-
-  private async _read(name: string): Promise<Uint8Array | undefined> {
-    const path = this._file(name);
-    return this._files.exists(path) ? this._files.readBytes(path) : undefined;
-  }
-
-  private _write(name: string, bytes: Uint8Array): void {
-    this._files.makeDirectory(this.dir);
-    this._files.writeBytes(this._file(name), bytes);
-  }
-
-  private _delete(name: string): void {
-    this._files.remove(this._file(name));
   }
 
   private _uuid(): string {

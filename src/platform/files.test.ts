@@ -6,6 +6,7 @@ import { StorageFullError } from './files';
 import { nodeFiles, temporaryDirectories } from './files_node';
 import { webFiles } from './files_web';
 import { FilePreferences } from './preferences';
+import { LimitedStorage } from './testing';
 
 // The real file calls, watched: the order of flush and rename is what keeps a power cut harmless.
 const calls: string[] = [];
@@ -23,42 +24,6 @@ jest.mock('node:fs', () => {
   }
   return watched;
 });
-
-/** The browser's storage with a size limit, as browsers have (about 5 million characters). */
-class LimitedStorage implements Storage {
-  readonly values = new Map<string, string>();
-  readonly sets: string[] = [];
-
-  constructor(private readonly _room: number) {}
-
-  get length(): number {
-    return this.values.size;
-  }
-
-  clear(): void {
-    this.values.clear();
-  }
-
-  getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-
-  key(index: number): string | null {
-    return [...this.values.keys()][index] ?? null;
-  }
-
-  removeItem(key: string): void {
-    this.values.delete(key);
-  }
-
-  setItem(key: string, value: string): void {
-    let used = key.length + value.length;
-    for (const [k, v] of this.values) if (k !== key) used += k.length + v.length;
-    if (used > this._room) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    this.sets.push(key);
-    this.values.set(key, value);
-  }
-}
 
 describe('the data file on this computer', () => {
   let dirs: ReturnType<typeof temporaryDirectories>;

@@ -10,7 +10,7 @@ import type { DayTimePicker } from './day_time_picker';
 import { PhoneDayTimePicker } from './day_time_picker_phone';
 import type { DeviceCheck } from './device_check';
 import { SystemDeviceCheck } from './device_check_phone';
-import type { AppDirectories, FileSystem } from './files';
+import { joinPath, type AppDirectories, type FileSystem } from './files';
 import type { FileSharer } from './file_share';
 import { PhoneFileSharer } from './file_share_phone';
 import type { GoogleSignIn } from './google_sign_in';
@@ -22,6 +22,8 @@ import { PhoneImageConverter } from './images_phone';
 import type { InAppBrowser } from './in_app_browser';
 import { PhoneInAppBrowser } from './in_app_browser_phone';
 import { phoneDirectories, phoneFiles } from './files_phone';
+import { PHOTOS_FOLDER, type PhotoFiles } from './photo_files';
+import { PhonePhotoFiles } from './photo_files_phone';
 import type { LocalNotifications } from './notifications';
 import { PhoneNotifications } from './notifications_phone';
 import type { OnDeviceClassifier } from './ondevice_ai';
@@ -44,6 +46,8 @@ import { phoneUpdateInstaller } from './update_installer_phone';
 export interface PlatformServices {
   directories: AppDirectories;
   files: FileSystem;
+  /** The item photos, kept apart from the data file. */
+  photoFiles: PhotoFiles;
   clock: Clock;
   random: RandomSource;
   keyStore: KeyStore;
@@ -79,6 +83,7 @@ export function platformServices(): PlatformServices {
   return {
     directories,
     files: phoneFiles,
+    photoFiles: new PhonePhotoFiles(joinPath(directories.support, PHOTOS_FOLDER)),
     clock: systemClock,
     random: phoneRandom,
     keyStore: new SystemKeyStore(),

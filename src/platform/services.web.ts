@@ -4,6 +4,7 @@ import { WebClipboard } from './clipboard_web';
 import { systemClock } from './clock';
 import { WebDeviceCheck } from './device_check_web';
 import { WebFileSharer } from './file_share_web';
+import { joinPath } from './files';
 import { webDirectories, webFiles } from './files_web';
 import { WebGoogleSignIn } from './google_sign_in_web';
 import { WebHaptics } from './haptics_web';
@@ -11,6 +12,8 @@ import { WebImageConverter } from './images_web';
 import { WebInAppBrowser } from './in_app_browser_web';
 import { WebNotifications } from './notifications_web';
 import { webOnDeviceClassifier } from './ondevice_ai_web';
+import { PHOTOS_FOLDER } from './photo_files';
+import { WebPhotoFiles } from './photo_files_web';
 import { WebPhotoPicker } from './photo_picker_web';
 import { webRandom } from './random';
 import { webPreferences } from './preferences';
@@ -25,6 +28,8 @@ export function platformServices(): PlatformServices {
   return {
     directories: webDirectories,
     files: webFiles,
+    // Earlier versions kept the photos among the files, in localStorage.
+    photoFiles: new WebPhotoFiles(webFiles, joinPath(webDirectories.support, PHOTOS_FOLDER)),
     clock: systemClock,
     random: webRandom,
     keyStore: new WebKeyStore(),

@@ -11,6 +11,7 @@ import { MemoryImageConverter } from './images_memory';
 import { MemoryInAppBrowser } from './in_app_browser_memory';
 import { RecordingNotifications } from './notifications_memory';
 import { MemoryOnDeviceClassifier } from './ondevice_ai_memory';
+import { MemoryPhotoFiles } from './photo_files_memory';
 import { MemoryPhotoPicker } from './photo_picker_memory';
 import { webRandom } from './random';
 import { MemoryPreferences } from './preferences';
@@ -27,6 +28,7 @@ export function memoryServices(start: Moment = Moment.utc(2026, 1, 5, 15, 7)) {
   return {
     directories: { support: '/support', temporary: '/tmp' },
     files,
+    photoFiles: new MemoryPhotoFiles(),
     clock: new ManualClock(start),
     random: webRandom,
     keyStore: new MemoryKeyStore(),

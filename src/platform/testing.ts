@@ -12,3 +12,39 @@ const _REAL_TIMERS = [
 export function holdSystemClock(moment: Moment): void {
   jest.useFakeTimers({ now: moment.toDate(), doNotFake: [..._REAL_TIMERS] });
 }
+
+/** The browser's storage with a size limit, as browsers have (about 5 million characters). */
+export class LimitedStorage implements Storage {
+  readonly values = new Map<string, string>();
+  readonly sets: string[] = [];
+
+  constructor(private readonly _room: number) {}
+
+  get length(): number {
+    return this.values.size;
+  }
+
+  clear(): void {
+    this.values.clear();
+  }
+
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  key(index: number): string | null {
+    return [...this.values.keys()][index] ?? null;
+  }
+
+  removeItem(key: string): void {
+    this.values.delete(key);
+  }
+
+  setItem(key: string, value: string): void {
+    let used = key.length + value.length;
+    for (const [k, v] of this.values) if (k !== key) used += k.length + v.length;
+    if (used > this._room) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    this.sets.push(key);
+    this.values.set(key, value);
+  }
+}

@@ -119,7 +119,8 @@ export class Syncer {
         : [];
       const items = await this._send(this.store.items, 'items', itemRow);
       if (photos) {
-        for (const name of removedPhotos) await photos.remove(name);
+        // A file that cannot be deleted stays queued for the next sync and must not keep the rest.
+        for (const name of removedPhotos) await photos.remove(name).catch(() => undefined);
         await photos.sync();
       }
       const corrections = await this._send(this.store.corrections, 'corrections', correctionRow);

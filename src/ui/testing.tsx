@@ -53,7 +53,7 @@ export function testApp(parts: Partial<AppScope> = {}): AppScope & { opened: Ope
   chatAccount.aiAllowed = false;
   const conversation = parts.conversation ?? new Conversation(store, chatAccount, (allowed) => new Sorter({ functions: undefined as never }, allowed));
   const vault = parts.vault ?? new VaultService(services.keyStore, new MemoryVaultServer(), services.deviceCheck);
-  const photos = parts.photos ?? new Photos('/support/Photos', new SupabasePhotoServer(client), store, services.files, services.images);
+  const photos = parts.photos ?? new Photos(new SupabasePhotoServer(client), store, services.photoFiles, services.images);
   const notifier = parts.notifier ?? new Notifier(store, services.notifications, services.clock);
   const opened: Opened = { routes: [], pages: [] };
   return {
