@@ -4,7 +4,7 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
@@ -226,12 +226,13 @@ function StatePage({ icon, color, title, text, error, buttons }: { icon?: IconNa
 /** The unlocked list: its rows by title, Passwords with its "By group" / "A–Z" picker. */
 function VaultItems({ list, store, color, onOpen }: { list: KIVOList; store: LocalStore; color: string; onOpen: (item: ListItem) => void }) {
   const theme = useTheme();
-  const items = store.liveItems(list);
-  if (items.length === 0) {
+  const grouped = list === KIVOList.passwords && passwordsByGroup(store.settings);
+  const version = store.version;
+  // Sorted once per change of the store, not at every drawing of the screen around the list.
+  const rows = useMemo(() => vaultRows(list, store.liveItems(list), grouped), [list, store, grouped, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  if (rows.length === 0) {
     return <StatePage icon={listIcon(list)} color={color} title={`No ${list.label.toLowerCase()} yet`} text="Click + to add one." buttons={[]} />;
   }
-  const grouped = list === KIVOList.passwords && passwordsByGroup(store.settings);
-  const rows = vaultRows(list, items, grouped);
   return (
     <FlashList<VaultRow>
       data={rows}
