@@ -147,6 +147,8 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
   await first.getByRole('textbox', { name: 'Name', exact: true }).fill('amex');
   await first.getByRole('button', { name: 'Scan card', exact: true }).click();
   await expect(first.getByText("Card scanning isn't available on this device. Type the card in instead.", { exact: true })).toBeVisible();
+  // The editor steps aside while the scanner is open.
+  await expect(first.getByRole('textbox', { name: 'Name', exact: true })).toHaveCount(0);
   await shots(first, 'card-scan');
   await first.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(first.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue('amex');
