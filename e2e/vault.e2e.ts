@@ -149,6 +149,8 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
   await expect(first.getByText("Card scanning isn't available on this device. Type the card in instead.", { exact: true })).toBeVisible();
   // The editor steps aside while the scanner is open.
   await expect(first.getByRole('textbox', { name: 'Name', exact: true })).toHaveCount(0);
+  // Its dialog fades out before it goes; only then is the scanner's Cancel the one on the page.
+  await expect(first.getByTestId('modal-surface')).toHaveCount(0);
   await shots(first, 'card-scan');
   await first.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(first.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue('amex');
