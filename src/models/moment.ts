@@ -87,7 +87,7 @@ export class Moment {
     if (!RECORD_TEXT.test(text)) return undefined;
     const micros = text.length === 27 ? Number(text.slice(23, 26)) : 0;
     if (text.length === 27 && micros === 0) return undefined;
-    const ms = _recordMs(text) ?? Date.parse(text.length === 27 ? `${text.slice(0, 23)}Z` : text);
+    const ms = Date.parse(text.length === 27 ? `${text.slice(0, 23)}Z` : text);
     if (Number.isNaN(ms)) return undefined;
     const moment = new Moment(ms, micros);
     moment._recordText = text;
@@ -96,27 +96,6 @@ export class Moment {
 }
 
 const RECORD_TEXT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(?:\d{3})?Z$/;
-
-const _MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/**
- * The milliseconds of a record text whose fields all lie in range, from its digits: parsing the
- * text is several times slower, and a long list reads thousands. None for any other text, which
- * is left to the parser (the years 0 to 99, which `Date.UTC` reads as 1900 to 1999, among them).
- */
-function _recordMs(text: string): number | undefined {
-  const two = (at: number) => (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
-  const year = two(0) * 100 + two(2);
-  const month = two(5);
-  const day = two(8);
-  const hour = two(11);
-  const minute = two(14);
-  const second = two(17);
-  if (year < 100 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  if (day > (month === 2 && leap ? 29 : _MONTH_DAYS[month - 1])) return undefined;
-  return Date.UTC(year, month - 1, day, hour, minute, second, two(20) * 10 + text.charCodeAt(22) - 48);
-}
 
 /** Local midnight-safe construction: `new Date(y, ...)` turns years 0 to 99 into 1900 to 1999. */
 export function localDate(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Date {
