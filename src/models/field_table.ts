@@ -54,12 +54,12 @@ export interface FieldSpec {
 }
 
 function field(key: string, label: string, type: FieldType, extra: { options?: readonly string[]; hint?: string } = {}): FieldSpec {
-  const spec: FieldSpec = { key, label, type, options: Object.freeze([...(extra.options ?? [])]) };
-  return Object.freeze(extra.hint === undefined ? spec : { ...spec, hint: extra.hint });
+  const field: FieldSpec = { key, label, type, options: Object.freeze([...(extra.options ?? [])]) };
+  return Object.freeze(extra.hint === undefined ? field : { ...field, hint: extra.hint });
 }
 
-function fields(...specs: FieldSpec[]): readonly FieldSpec[] {
-  return Object.freeze(specs);
+function fields(...entries: FieldSpec[]): readonly FieldSpec[] {
+  return Object.freeze(entries);
 }
 
 const GROCERIES = fields(

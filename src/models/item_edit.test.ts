@@ -315,7 +315,7 @@ describe('locked fields', () => {
 
   it('seals a new insurance’s member ID and keeps no plain copy in the details', async () => {
     const empty = editor(KIVOList.health, { kind: 'insurance' });
-    expect([empty.lockedState, empty.lockedSpecs.map((spec) => spec.label)]).toEqual(['editable', ['Member ID', 'Group number']]);
+    expect([empty.lockedState, empty.lockedInputs.map((input) => input.label)]).toEqual(['editable', ['Member ID', 'Group number']]);
     empty.setText('title', 'Aetna');
     await empty.save();
     expect('sealed' in phone.store.items[0].details).toBe(false);
@@ -360,7 +360,7 @@ describe('locked fields', () => {
     const car = stored('car', { title: 'Civic' }, 'car');
     car.details = { ...car.details, sealed: await phone.vault.seal(new VaultSecrets({ policyNumber: 'P1', note: 'spare key' }), car.id) };
     const edit = editor(KIVOList.car, { kind: 'car', item: car });
-    expect(edit.lockedSpecs.map((spec) => spec.key)).toEqual(['policyNumber']);
+    expect(edit.lockedInputs.map((input) => input.key)).toEqual(['policyNumber']);
     await edit.showLocked();
     edit.setLockedText('policyNumber', 'P2');
     await edit.save();

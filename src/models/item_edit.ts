@@ -79,13 +79,13 @@ export interface Menu {
 // ---- The locked section and photos ----
 
 /** A locked field: a key of the sealed secrets, not of the details. */
-export interface LockedSpec {
+export interface LockedInput {
   readonly key: 'memberID' | 'groupNumber' | 'policyNumber';
   readonly label: string;
   readonly hint: string;
 }
 
-const _LOCKED_SPECS: ReadonlyMap<string, readonly LockedSpec[]> = new Map([
+const _LOCKED_SPECS: ReadonlyMap<string, readonly LockedInput[]> = new Map([
   [
     ItemKind.insurance.raw,
     [
@@ -98,7 +98,7 @@ const _LOCKED_SPECS: ReadonlyMap<string, readonly LockedSpec[]> = new Map([
 
 const _LOCKED_KEYS = ['memberID', 'groupNumber', 'policyNumber'] as const;
 
-export function lockedSpecsFor(kind: string | undefined): readonly LockedSpec[] {
+export function lockedInputsFor(kind: string | undefined): readonly LockedInput[] {
   return (kind !== undefined && _LOCKED_SPECS.get(kind)) || [];
 }
 
@@ -168,7 +168,7 @@ export class ItemEditor extends Observable {
   readonly kind: string | undefined;
   readonly item: ListItem | undefined;
   readonly fields: readonly FieldSpec[];
-  readonly lockedSpecs: readonly LockedSpec[];
+  readonly lockedInputs: readonly LockedInput[];
 
   private readonly _photos: EditorPhotos | undefined;
   private readonly _vault: EditorVault | undefined;
@@ -203,7 +203,7 @@ export class ItemEditor extends Observable {
     this._notifier = options.notifier;
     this._clock = options.clock ?? systemClock;
     this.fields = fieldsFor(this.list, this.kind);
-    this.lockedSpecs = lockedSpecsFor(this.kind);
+    this.lockedInputs = lockedInputsFor(this.kind);
 
     const details = this.item?.details ?? {};
     for (const field of this.fields) {
@@ -354,7 +354,7 @@ export class ItemEditor extends Observable {
    * "Saved and locked." with "Show"; editable: the fields and card photos.
    */
   get lockedState(): 'none' | 'unavailable' | 'sealed' | 'editable' {
-    if (this.lockedSpecs.length === 0) return 'none';
+    if (this.lockedInputs.length === 0) return 'none';
     if (this._vault?.key === undefined) return 'unavailable';
     return this._lockedReady ? 'editable' : 'sealed';
   }
@@ -397,7 +397,7 @@ export class ItemEditor extends Observable {
       this._opened = secrets;
       this._lockedReady = true;
       this._lockedMessage = undefined;
-      for (const spec of this.lockedSpecs) this._lockedTexts.set(spec.key, secrets[spec.key] ?? '');
+      for (const input of this.lockedInputs) this._lockedTexts.set(input.key, secrets[input.key] ?? '');
     }
     this.notifyListeners();
   }
@@ -433,7 +433,7 @@ export class ItemEditor extends Observable {
 
   async addCardPhoto(source: PictureSource): Promise<void> {
     const key = this._vault?.key;
-    if (!key || !this._photos || this.lockedSpecs.length === 0 || this._cardPhotos.length >= 2) return;
+    if (!key || !this._photos || this.lockedInputs.length === 0 || this._cardPhotos.length >= 2) return;
     const picture = await source();
     if (!picture) return;
     const name = await this._photos.saveLocked(picture, key).catch(() => undefined);
@@ -524,7 +524,7 @@ export class ItemEditor extends Observable {
       details.boughtOn = dayString(dateOf(now));
     }
 
-    if (this.lockedSpecs.length > 0 && this._lockedReady) {
+    if (this.lockedInputs.length > 0 && this._lockedReady) {
       try {
         await this._writeLocked(item, details);
       } catch (error) {
@@ -617,7 +617,7 @@ export class ItemEditor extends Observable {
   private async _writeLocked(item: ListItem, details: Details): Promise<void> {
     const fields: { [key: string]: string } = { ...(this._opened?.toJson() ?? {}) };
     for (const key of _LOCKED_KEYS) {
-      if (!this.lockedSpecs.some((spec) => spec.key === key)) continue;
+      if (!this.lockedInputs.some((input) => input.key === key)) continue;
       const text = this.lockedText(key).trim();
       if (text.length > 0) fields[key] = text;
       else delete fields[key];

@@ -446,14 +446,14 @@ function LockedSection({ editor, app, context, onPhoto }: { editor: ItemEditor; 
         )}
         {state === 'editable' && (
           <>
-            {editor.lockedSpecs.map((spec) => (
-              <View key={spec.key} style={styles.field}>
-                <Label text={spec.label} context={context} />
+            {editor.lockedInputs.map((input) => (
+              <View key={input.key} style={styles.field}>
+                <Label text={input.label} context={context} />
                 <TextInput
-                  accessibilityLabel={spec.label}
-                  value={editor.lockedText(spec.key)}
-                  onChangeText={(text) => editor.setLockedText(spec.key, text)}
-                  placeholder={spec.hint}
+                  accessibilityLabel={input.label}
+                  value={editor.lockedText(input.key)}
+                  onChangeText={(text) => editor.setLockedText(input.key, text)}
+                  placeholder={input.hint}
                   placeholderTextColor={Palette.placeholder(context)}
                   autoCapitalize="none"
                   autoCorrect={false}

@@ -141,7 +141,7 @@ export interface KivoTheme extends MD3Theme {
   darkness?: number;
 }
 
-/** Material's colour roles made from the seed for one brightness, as the 2021 colour spec does. */
+/** Material's colour roles made from the seed for one brightness, as Material 3 makes them. */
 function _seedColors(dark: boolean): MD3Theme['colors'] {
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
   const roles = [
