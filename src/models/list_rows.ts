@@ -99,26 +99,43 @@ export function canCheckHere(item: ListItem): boolean {
   return list !== undefined && canCheckOffHere(list);
 }
 
-function _titleKey(item: ListItem): string {
-  return item.title.toLowerCase();
-}
-
 /** By text, one UTF-16 code unit after the other, as stored texts are compared everywhere. */
 function _compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Sorts by a key read once per item, not once per comparison; the sort is stable. */
-function _sortedBy<K>(items: readonly ListItem[], key: (item: ListItem) => K, compare: (a: K, b: K) => number): ListItem[] {
-  const keys = items.map(key);
-  const order = keys.map((_, at) => at);
-  order.sort((a, b) => compare(keys[a], keys[b]));
-  return order.map((at) => items[at]);
+// The helpers below sort and group with plain loops and comparators made once: a function made
+// anew at every build is compiled anew at every build once the last one is collected.
+
+interface _Keyed<K> {
+  readonly item: ListItem;
+  readonly key: K;
 }
 
-/** Newest first; items of the same moment keep their order. */
-function _newestFirst(items: readonly ListItem[], moment: (item: ListItem) => Moment): ListItem[] {
-  const moments = items.map(moment);
+function _byTextKey(a: _Keyed<string>, b: _Keyed<string>): number {
+  return _compareText(a.key, b.key);
+}
+
+function _ascending(a: number, b: number): number {
+  return a - b;
+}
+
+function _descending(a: number, b: number): number {
+  return b - a;
+}
+
+interface _Bought {
+  readonly bought: number;
+  readonly created: Moment;
+}
+
+/** Latest purchase day first, then latest made; the sort is stable. */
+function _latestBought(a: _Keyed<_Bought>, b: _Keyed<_Bought>): number {
+  return b.key.bought - a.key.bought || b.key.created.compareTo(a.key.created);
+}
+
+/** Newest first by the given moments, one per item; items of the same moment keep their order. */
+function _newestFirst(items: readonly ListItem[], moments: readonly Moment[]): ListItem[] {
   // Items are mostly kept in the order they were made: then newest first is that order reversed
   // (or kept), found in one pass instead of a sort.
   let rising = true;
@@ -130,11 +147,20 @@ function _newestFirst(items: readonly ListItem[], moment: (item: ListItem) => Mo
     else if (here.epochMs < before.epochMs || (here.epochMs === before.epochMs && here.micros <= before.micros)) rising = false;
     else rising = falling = false; // a moment past the calendar: leave it to the sort
   }
-  if (falling) return [...items];
-  if (rising) return items.map((_, at) => items[items.length - 1 - at]);
+  const count = items.length;
+  const sorted = new Array<ListItem>(count);
+  if (falling) {
+    for (let at = 0; at < count; at++) sorted[at] = items[at];
+    return sorted;
+  }
+  if (rising) {
+    for (let at = 0; at < count; at++) sorted[at] = items[count - 1 - at];
+    return sorted;
+  }
   const order = moments.map((_, at) => at);
   order.sort((a, b) => moments[b].compareTo(moments[a]));
-  return order.map((at) => items[at]);
+  for (let at = 0; at < count; at++) sorted[at] = items[order[at]];
+  return sorted;
 }
 
 /**
@@ -148,21 +174,25 @@ function _groupedByKey(items: readonly ListItem[], keys: readonly number[], desc
     if (group) group.push(items[at]);
     else groups.set(keys[at], [items[at]]);
   }
-  const order = [...groups.keys()].sort(descending ? (a, b) => b - a : (a, b) => a - b);
-  return order.map((key) => groups.get(key) as ListItem[]);
+  const order = [...groups.keys()].sort(descending ? _descending : _ascending);
+  const grouped = new Array<ListItem[]>(order.length);
+  for (let at = 0; at < order.length; at++) grouped[at] = groups.get(order[at]) as ListItem[];
+  return grouped;
 }
 
 /** The items by ascending key, equal keys by title lower-cased, then in their given order. */
 function _byKeyThenTitle(items: readonly ListItem[], keys: readonly number[]): ListItem[] {
   const sorted: ListItem[] = [];
+  const run: _Keyed<string>[] = [];
   for (const group of _groupedByKey(items, keys)) {
     if (group.length === 1) {
       sorted.push(group[0]);
       continue;
     }
     // Only items that share a key need their titles compared.
-    const run = group.map((item) => ({ item, title: _titleKey(item) }));
-    run.sort((a, b) => _compareText(a.title, b.title));
+    run.length = 0;
+    for (const item of group) run.push({ item, key: item.title.toLowerCase() });
+    run.sort(_byTextKey);
     for (const each of run) sorted.push(each.item);
   }
   return sorted;
@@ -177,6 +207,47 @@ interface _Plan {
 
 /** A plan without a readable day: before every dated one. */
 const _UNDATED: _Plan = { start: -Infinity, past: false };
+
+/**
+ * The start and pastness of the plans of one build. Plans share few days and times, and each start
+ * builds a local moment: one per day and time, found by the day's number and the minute of a plain
+ * time, by the texts otherwise. One book serves every build, as builds never overlap.
+ */
+class _PlanBook {
+  private readonly _plain = new Map<number, _Plan>();
+  private readonly _other = new Map<number, Map<unknown, _Plan>>();
+  private _now: Moment | undefined;
+  private _today: Date | undefined;
+
+  open(now: Moment, today: Date): void {
+    this._plain.clear();
+    this._other.clear();
+    this._now = now;
+    this._today = today;
+  }
+
+  of(date: unknown, number: number, details: Details): _Plan {
+    const time = details.startTime;
+    const minutes = typeof time === 'string' ? plainClockMinutes(time) : time === undefined || time === null ? 24 * 60 : undefined;
+    let onDay: Map<unknown, _Plan> | undefined;
+    let plan: _Plan | undefined;
+    if (minutes !== undefined) {
+      plan = this._plain.get(number * 1441 + minutes);
+    } else {
+      onDay = this._other.get(number);
+      if (!onDay) this._other.set(number, (onDay = new Map()));
+      plan = onDay.get(time);
+    }
+    if (plan) return plan;
+    const day = readDay(date) as Date;
+    plan = { start: planStartOn(day, time).start.epochMs, past: isPastPlanOn(day, details, this._now as Moment, this._today) };
+    if (onDay) onDay.set(time, plan);
+    else this._plain.set(number * 1441 + (minutes as number), plan);
+    return plan;
+  }
+}
+
+const _plans = new _PlanBook();
 
 /** Reads day texts once per distinct text: a long list shares few days, and each read builds a local date. */
 function _dayReader(): (value: unknown) => Date | undefined {
@@ -200,35 +271,14 @@ function _dayReader(): (value: unknown) => Date | undefined {
 export function orderedForList(list: KIVOList, items: readonly ListItem[], now: Moment = systemClock.now()): { current: ListItem[]; past: ListItem[] } {
   switch (list) {
     case KIVOList.bills: {
-      const due = items.map((item) => dayNumberOf(item.details.dueDate) ?? _LAST_DUE);
+      const due = new Array<number>(items.length);
+      for (let at = 0; at < items.length; at++) due[at] = dayNumberOf(items[at].details.dueDate) ?? _LAST_DUE;
       return { current: _byKeyThenTitle(items, due), past: [] };
     }
     case KIVOList.appointments:
     case KIVOList.events: {
       const today = dateOf(now);
-      // Plans share few days and times, and each start builds a local moment: one per day and
-      // time, found by the day's number and the minute of a plain time, by the texts otherwise.
-      const plans = new Map<number, _Plan>();
-      const otherPlans = new Map<number, Map<unknown, _Plan>>();
-      const planOf = (date: unknown, number: number, details: Details): _Plan => {
-        const time = details.startTime;
-        const minutes = typeof time === 'string' ? plainClockMinutes(time) : time === undefined || time === null ? 24 * 60 : undefined;
-        let onDay: Map<unknown, _Plan> | undefined;
-        let plan: _Plan | undefined;
-        if (minutes !== undefined) {
-          plan = plans.get(number * 1441 + minutes);
-        } else {
-          onDay = otherPlans.get(number);
-          if (!onDay) otherPlans.set(number, (onDay = new Map()));
-          plan = onDay.get(time);
-        }
-        if (plan) return plan;
-        const day = readDay(date) as Date;
-        plan = { start: planStartOn(day, time).start.epochMs, past: isPastPlanOn(day, details, now, today) };
-        if (onDay) onDay.set(time, plan);
-        else plans.set(number * 1441 + (minutes as number), plan);
-        return plan;
-      };
+      _plans.open(now, today);
       const current: ListItem[] = [];
       const currentStarts: number[] = [];
       const past: ListItem[] = [];
@@ -236,7 +286,7 @@ export function orderedForList(list: KIVOList, items: readonly ListItem[], now: 
       for (const item of items) {
         const date = item.details.date;
         const number = dayNumberOf(date);
-        const plan = number === undefined ? _UNDATED : planOf(date, number, item.details);
+        const plan = number === undefined ? _UNDATED : _plans.of(date, number, item.details);
         if (plan.past) {
           past.push(item);
           pastStarts.push(plan.start);
@@ -249,11 +299,11 @@ export function orderedForList(list: KIVOList, items: readonly ListItem[], now: 
     }
     case KIVOList.receipts: {
       const dayOf = _dayReader();
-      const current = _sortedBy(
-        items,
-        (item) => ({ bought: dayOf(item.details.boughtOn)?.getTime() ?? item.createdAt.epochMs, created: item.createdAt }),
-        (a, b) => b.bought - a.bought || b.created.compareTo(a.created),
-      );
+      const keyed: _Keyed<_Bought>[] = [];
+      for (const item of items) keyed.push({ item, key: { bought: dayOf(item.details.boughtOn)?.getTime() ?? item.createdAt.epochMs, created: item.createdAt } });
+      keyed.sort(_latestBought);
+      const current = new Array<ListItem>(keyed.length);
+      for (let at = 0; at < keyed.length; at++) current[at] = keyed[at].item;
       return { current, past: [] };
     }
     default:
@@ -326,25 +376,36 @@ export interface BodyOptions {
 /** Reads what rows need of the store once per build, not once per row. */
 class _RowMaker {
   readonly checkList: boolean;
-  readonly logins: ItemRecords | undefined;
+  private _logins: ItemRecords | undefined;
 
   constructor(
     readonly list: KIVOList,
-    store: ItemRecords,
+    private readonly _store: ItemRecords,
     readonly now: Moment,
   ) {
     this.checkList = canCheckOffHere(list);
-    if (list === KIVOList.bills) {
+  }
+
+  /** The store as bills' logins are found in it, with Passwords read once, when a first row asks. */
+  get logins(): ItemRecords | undefined {
+    if (this.list !== KIVOList.bills) return undefined;
+    if (this._logins === undefined) {
+      const store = this._store;
       const passwords = vaultLogins(store);
-      this.logins = { items: store.items, changed: () => store.changed(), liveItems: (l) => (l === KIVOList.passwords ? passwords : store.liveItems(l)) };
+      this._logins = { items: store.items, changed: () => store.changed(), liveItems: (l) => (l === KIVOList.passwords ? passwords : store.liveItems(l)) };
     }
+    return this._logins;
   }
 
   /** `done` is passed where the caller has already split the open items from the done ones. */
   entry(item: ListItem, past = false, done = isDone(item)): BodyEntry {
-    return new _Row(item, past, done, this);
+    return (_latestRow = new _Row(item, past, done, this));
   }
 }
+
+// The newest row is kept until the next build: the compiled code that makes and reads rows
+// holds their shapes and maker weakly, and would be thrown away with a build's last row.
+let _latestRow: _Row | undefined;
 
 const _UNREAD = Symbol('unread');
 
@@ -433,7 +494,9 @@ class _Row implements ItemRow {
 
 /** Latest first by the moment of check-off; one that cannot be read counts as the last change. */
 function _doneOrder(done: readonly ListItem[]): ListItem[] {
-  return _newestFirst(done, (item) => readMoment(item.details.doneAt) ?? item.updatedAt);
+  const moments = new Array<Moment>(done.length);
+  for (let at = 0; at < done.length; at++) moments[at] = readMoment(done[at].details.doneAt) ?? done[at].updatedAt;
+  return _newestFirst(done, moments);
 }
 
 /**
@@ -442,7 +505,10 @@ function _doneOrder(done: readonly ListItem[]): ListItem[] {
  */
 export function listBody(list: KIVOList, store: ListStore, options: BodyOptions = {}): BodyEntry[] {
   const now = options.now ?? systemClock.now();
-  const items = _newestFirst(store.liveItems(list), (item) => item.createdAt);
+  const live = store.liveItems(list);
+  const created = new Array<Moment>(live.length);
+  for (let at = 0; at < live.length; at++) created[at] = live[at].createdAt;
+  const items = _newestFirst(live, created);
   if (items.length === 0 && list !== KIVOList.health) return [{ type: 'empty', key: 'empty', ...emptyMessage(list) }];
 
   const rows = new _RowMaker(list, store, now);

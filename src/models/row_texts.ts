@@ -83,10 +83,10 @@ function _clock(details: Details, key: string): string | undefined {
   return text === undefined ? undefined : clockText(text);
 }
 
-function _joined(parts: readonly (string | undefined)[]): string | undefined {
-  let line: string | undefined;
-  for (const part of parts) if (part !== undefined) line = line === undefined ? part : line + SEPARATOR + part;
-  return line;
+/** The line so far with one more part after the separator; parts that are absent add nothing. */
+function _then(line: string | undefined, part: string | undefined): string | undefined {
+  if (part === undefined) return line;
+  return line === undefined ? part : line + SEPARATOR + part;
 }
 
 const _PLACE_KEYS = ['value', 'trade', 'specialty', 'insuranceType', 'phone', 'year', 'plate'] as const;
@@ -96,50 +96,46 @@ const _PLACE_KEYS = ['value', 'trade', 'specialty', 'insuranceType', 'phone', 'y
  * already knows it may hand in); none when nothing qualifies.
  */
 export function itemSubtitle(item: ListItem, ownList: KIVOList | undefined = KIVOList.fromRaw(item.list)): string | undefined {
+  // Built part by part without a list of parts: a long list makes one line per row.
   const d = item.details;
   switch (ownList) {
     case KIVOList.toDo: {
       const due = _due(d);
-      return _joined([
-        due,
-        due === undefined ? undefined : _clock(d, 'startTime'),
-        _isSet(d, 'repeatRule') ? 'Repeats' : undefined,
-      ]);
+      if (due === undefined) return _isSet(d, 'repeatRule') ? 'Repeats' : undefined;
+      return _then(_then(due, _clock(d, 'startTime')), _isSet(d, 'repeatRule') ? 'Repeats' : undefined);
     }
-    case KIVOList.bills: {
-      return _joined([_money(d, 'amount'), _due(d), d.autopay === true ? 'Autopay' : undefined]);
-    }
+    case KIVOList.bills:
+      return _then(_then(_money(d, 'amount'), _due(d)), d.autopay === true ? 'Autopay' : undefined);
     case KIVOList.appointments:
     case KIVOList.events:
-      return _joined([_day(d, 'date') ?? 'No date', _clock(d, 'startTime'), _text(d, 'place')]);
+      return _then(_then(_day(d, 'date') ?? 'No date', _clock(d, 'startTime')), _text(d, 'place'));
     case KIVOList.foodLog: {
       const eaten = readMoment(d.time) ?? item.createdAt;
       const calories = numberOf(d.calories);
-      return _joined([
-        _text(d, 'meal'),
-        dayText(dateOf(eaten)),
-        // JavaScript has one kind of number, so a whole amount shows as a whole number
-        // ("250 cal") however it was stored; a fraction shows its shortest exact form ("250.5 cal").
-        calories === undefined ? undefined : `${plainNumber(calories)} cal`,
-      ]);
+      // JavaScript has one kind of number, so a whole amount shows as a whole number
+      // ("250 cal") however it was stored; a fraction shows its shortest exact form ("250.5 cal").
+      return _then(_then(_text(d, 'meal'), dayText(dateOf(eaten))), calories === undefined ? undefined : `${plainNumber(calories)} cal`);
     }
     case KIVOList.watchlist: {
       const type = _text(d, 'type');
-      return _joined([type && capitalizingFirstLetter(type), _text(d, 'note')]);
+      return _then(type && capitalizingFirstLetter(type), _text(d, 'note'));
     }
     case KIVOList.wishlist: {
       const link = _text(d, 'link');
-      return _joined([_money(d, 'price'), link && linkHost(link)]);
+      return _then(_money(d, 'price'), link && linkHost(link));
     }
     case KIVOList.receipts: {
       const returnBy = _day(d, 'returnBy');
-      return _joined([_text(d, 'store'), _money(d, 'price'), returnBy === undefined ? undefined : `Return by ${returnBy}`]);
+      return _then(_then(_text(d, 'store'), _money(d, 'price')), returnBy === undefined ? undefined : `Return by ${returnBy}`);
     }
     case KIVOList.home:
     case KIVOList.health:
-    case KIVOList.car:
+    case KIVOList.car: {
       if (item.kind === 'medication') return undefined;
-      return _joined([..._PLACE_KEYS.map((key) => _text(d, key)), _day(d, 'date')]);
+      let line: string | undefined;
+      for (const key of _PLACE_KEYS) line = _then(line, _text(d, key));
+      return _then(line, _day(d, 'date'));
+    }
     default:
       return undefined;
   }
