@@ -399,13 +399,13 @@ class _RowMaker {
 
   /** `done` is passed where the caller has already split the open items from the done ones. */
   entry(item: ListItem, past = false, done = isDone(item)): BodyEntry {
-    return (_latestRow = new _Row(item, past, done, this));
+    return (_kept.row = new _Row(item, past, done, this));
   }
 }
 
 // The newest row is kept until the next build: the compiled code that makes and reads rows
 // holds their shapes and maker weakly, and would be thrown away with a build's last row.
-let _latestRow: _Row | undefined;
+const _kept: { row?: _Row } = {};
 
 const _UNREAD = Symbol('unread');
 
