@@ -10,7 +10,7 @@
 import { systemClock } from '../platform/clock';
 import { dayDate } from './items';
 import { textOf, type Details } from './json';
-import { localDate, type Moment } from './moment';
+import { daysFromCivil, isCalendarDay, localDate, type Moment } from './moment';
 
 /** Weekday names in short, Sunday first. */
 export const WEEKDAY_NAMES: readonly string[] = Object.freeze(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
@@ -104,8 +104,6 @@ const _last: { text: string | undefined; number: number | undefined } = { text: 
 // on the time zone, so it can be kept.
 const _otherDayNumbers = new Map<string, number | null>();
 
-const _MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
 function _digits(text: string, from: number, to: number): number {
   let value = 0;
   for (let at = from; at < to; at++) {
@@ -122,16 +120,8 @@ function _plainDayNumber(text: string): number | undefined {
   const year = _digits(text, 0, 4);
   const month = _digits(text, 5, 7);
   const day = _digits(text, 8, 10);
-  if (year < 0 || month < 1 || month > 12 || day < 1) return undefined;
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  if (day > (month === 2 && leap ? 29 : _MONTH_DAYS[month - 1])) return undefined;
-  // Days from civil: the year counted from March, in eras of 400 years.
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146097 + dayOfEra - 719468;
+  if (year < 0) return undefined;
+  return isCalendarDay(year, month, day) ? daysFromCivil(year, month, day) : undefined;
 }
 
 /** Whole calendar days from one date to another; negative when `to` lies before `from`. */

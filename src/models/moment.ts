@@ -87,7 +87,7 @@ export class Moment {
     if (!RECORD_TEXT.test(text)) return undefined;
     const micros = text.length === 27 ? Number(text.slice(23, 26)) : 0;
     if (text.length === 27 && micros === 0) return undefined;
-    const ms = Date.parse(text.length === 27 ? `${text.slice(0, 23)}Z` : text);
+    const ms = _recordMs(text) ?? Date.parse(text.length === 27 ? `${text.slice(0, 23)}Z` : text);
     if (Number.isNaN(ms)) return undefined;
     const moment = new Moment(ms, micros);
     moment._recordText = text;
@@ -96,6 +96,48 @@ export class Moment {
 }
 
 const RECORD_TEXT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(?:\d{3})?Z$/;
+
+const _MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Whether a month and day of the proleptic Gregorian calendar name a day of that year. */
+export function isCalendarDay(year: number, month: number, day: number): boolean {
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (month === 2 && leap ? 29 : _MONTH_DAYS[month - 1]);
+}
+
+/** Days from 1970-01-01 to a day of the proleptic Gregorian calendar, from its fields alone. */
+export function daysFromCivil(year: number, month: number, day: number): number {
+  // The year counted from March, in eras of 400 years.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+/** Two digits of a text already known to hold digits there. */
+function _two(text: string, at: number): number {
+  return (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
+}
+
+/**
+ * The milliseconds of a record text whose fields all lie in range, from its digits: the engine's
+ * parser is several times slower, and a long list reads thousands. None for any other text,
+ * which is left to the parser.
+ */
+function _recordMs(text: string): number | undefined {
+  const year = _two(text, 0) * 100 + _two(text, 2);
+  const month = _two(text, 5);
+  const day = _two(text, 8);
+  const hour = _two(text, 11);
+  const minute = _two(text, 14);
+  const second = _two(text, 17);
+  if (hour > 23 || minute > 59 || second > 59 || !isCalendarDay(year, month, day)) return undefined;
+  const ms = _two(text, 20) * 10 + text.charCodeAt(22) - 48;
+  return daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + ms;
+}
 
 /** Local midnight-safe construction: `new Date(y, ...)` turns years 0 to 99 into 1900 to 1999. */
 export function localDate(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): Date {
