@@ -79,30 +79,28 @@ export function dayNumber(date: Date): number {
 
 /**
  * `dayNumber` of a value read as a day text, none when it is no readable day. A text in the plain
- * form "2026-03-04" naming a day of the calendar is read from its digits, without building a date:
- * a long list reads thousands of them.
+ * form "2026-03-04" naming a day of the calendar is read from its digits, without building a date.
+ * A long list reads thousands of day texts, several times each, from few distinct days, so each
+ * text's number is kept: it hangs only on the text's calendar fields, never on the time zone.
  */
 export function dayNumberOf(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
-  // A row reads its due day for its line and again for its colour.
-  if (value === _last.text) return _last.number;
-  let known = _plainDayNumber(value) ?? _otherDayNumbers.get(value);
+  let known = _dayNumbers.get(value);
   if (known === undefined) {
-    const day = readDay(value);
-    known = day ? dayNumber(day) : null;
-    if (_otherDayNumbers.size >= 1000) _otherDayNumbers.clear();
-    _otherDayNumbers.set(value, known);
+    known = _plainDayNumber(value) ?? _builtDayNumber(value);
+    if (_dayNumbers.size >= 2000) _dayNumbers.clear();
+    _dayNumbers.set(value, known);
   }
-  _last.text = value;
-  _last.number = known ?? undefined;
-  return _last.number;
+  return known ?? undefined;
 }
 
-const _last: { text: string | undefined; number: number | undefined } = { text: undefined, number: undefined };
+const _dayNumbers = new Map<string, number | null>();
 
-// Other texts build a date to be read; the number hangs only on the text's calendar fields, never
-// on the time zone, so it can be kept.
-const _otherDayNumbers = new Map<string, number | null>();
+/** The number of a day text in any other form the reader takes, through a built date. */
+function _builtDayNumber(text: string): number | null {
+  const day = readDay(text);
+  return day ? dayNumber(day) : null;
+}
 
 function _digits(text: string, from: number, to: number): number {
   let value = 0;

@@ -112,8 +112,26 @@ interface _Keyed<K> {
   readonly key: K;
 }
 
-function _byTextKey(a: _Keyed<string>, b: _Keyed<string>): number {
-  return _compareText(a.key, b.key);
+/**
+ * Two texts compared as their lower-cased forms are, without making those forms: letters A to Z
+ * are folded here, and a text holding anything past ASCII is lower-cased whole.
+ */
+function _compareLowerCased(a: string, b: string): number {
+  const shorter = Math.min(a.length, b.length);
+  for (let at = 0; at < shorter; at++) {
+    let x = a.charCodeAt(at);
+    let y = b.charCodeAt(at);
+    if (x > 127 || y > 127) return _compareText(a.toLowerCase(), b.toLowerCase());
+    if (x >= 65 && x <= 90) x += 32;
+    if (y >= 65 && y <= 90) y += 32;
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  // Lower-casing never empties a letter, so a text that begins the other stays first.
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+function _byTitle(a: ListItem, b: ListItem): number {
+  return _compareLowerCased(a.title, b.title);
 }
 
 function _ascending(a: number, b: number): number {
@@ -183,17 +201,14 @@ function _groupedByKey(items: readonly ListItem[], keys: readonly number[], desc
 /** The items by ascending key, equal keys by title lower-cased, then in their given order. */
 function _byKeyThenTitle(items: readonly ListItem[], keys: readonly number[]): ListItem[] {
   const sorted: ListItem[] = [];
-  const run: _Keyed<string>[] = [];
   for (const group of _groupedByKey(items, keys)) {
     if (group.length === 1) {
       sorted.push(group[0]);
       continue;
     }
-    // Only items that share a key need their titles compared.
-    run.length = 0;
-    for (const item of group) run.push({ item, key: item.title.toLowerCase() });
-    run.sort(_byTextKey);
-    for (const each of run) sorted.push(each.item);
+    // Only items that share a key need their titles compared; the group is ours to sort.
+    group.sort(_byTitle);
+    for (const item of group) sorted.push(item);
   }
   return sorted;
 }
