@@ -501,18 +501,41 @@ describe('photos', () => {
     expect([photoExists(kept), 'photo' in receipt.details]).toEqual([false, false]);
   });
 
-  it('keeps what was typed when a photo cannot be stored', async () => {
+  // Each gives the bytes the person picked, after making the photo store fail as it would.
+  const unstorable: [string, () => Uint8Array][] = [
+    ['bytes that are no picture', () => new Uint8Array([1, 2, 3])],
+    [
+      'a folder that cannot be written',
+      () => {
+        phone.photoFiles.failWhen = (operation) => operation === 'write';
+        return picture();
+      },
+    ],
+  ];
+
+  it.each(unstorable)('says a receipt photo of %s was not added, and keeps the photo before it and what was typed', async (_, failing) => {
+    const edit = editor(KIVOList.receipts);
+    edit.setText('title', 'Kettle');
+    await edit.setPhoto(source());
+    const kept = edit.photo!;
+    await expect(edit.setPhoto(source(failing()))).rejects.toThrow(editorSentences.photoNotRead);
+    expect([edit.photo, edit.text('title'), edit.isOpen, [...phone.photoFiles.photos.keys()]]).toEqual([kept, 'Kettle', true, [kept]]);
+
+    // Once the editor has gone there is no one to tell.
+    const late = edit.setPhoto(source(failing()));
+    edit.close();
+    await expect(late).resolves.toBeUndefined();
+  });
+
+  it.each(unstorable)('says a card photo of %s was not locked, keeps what was typed, and stops saying so once one is kept', async (_, failing) => {
     const edit = editor(KIVOList.health, { kind: 'insurance' });
     edit.setText('title', 'Aetna');
-    await edit.addCardPhoto(source(new Uint8Array([1, 2, 3])));
-    expect([edit.lockedMessage, edit.cardPhotos, edit.text('title')]).toEqual([editorSentences.photoNotLocked, [], 'Aetna']);
-    phone.photoFiles.failWhen = () => true;
-    const receipt = editor(KIVOList.receipts);
-    receipt.setText('title', 'Kettle');
-    await receipt.setPhoto(source());
-    expect([receipt.photo, receipt.text('title'), receipt.isOpen]).toEqual([undefined, 'Kettle', true]);
+    edit.setLockedText('memberID', 'W1');
+    await edit.addCardPhoto(source(failing()));
+    expect([edit.lockedMessage, edit.cardPhotos, edit.text('title'), edit.lockedText('memberID')]).toEqual([editorSentences.photoNotLocked, [], 'Aetna', 'W1']);
+    phone.photoFiles.failWhen = undefined;
     await edit.addCardPhoto(source());
-    expect(edit.lockedMessage).toBe(editorSentences.photoNotLocked);
+    expect([edit.lockedMessage, edit.cardPhotos.length]).toEqual([undefined, 1]);
   });
 
   it('does nothing when the person cancels the camera, and forgets a photo stored after the editor closed', async () => {

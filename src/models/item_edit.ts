@@ -107,6 +107,8 @@ export const editorSentences = {
   savedAndLocked: 'Saved and locked.',
   otherKey: "These details were locked with a different key and can't be opened here.",
   photoNotLocked: "Couldn't lock that photo. Try again.",
+  photoNotAdded: "Couldn't add that photo",
+  photoNotRead: "That picture couldn't be read. Try another one.",
   notSealed: "Couldn't lock these details. Try again.",
   hiddenCardPhoto: 'Card photo, hidden. Shows it after Windows Hello.',
 } as const;
@@ -444,6 +446,8 @@ export class ItemEditor extends Observable {
     }
     if (name) {
       this._cardPhotos.push(name);
+      // A photo kept at last answers the failure of the one before.
+      if (this._lockedMessage === editorSentences.photoNotLocked) this._lockedMessage = undefined;
     } else {
       this._lockedMessage = editorSentences.photoNotLocked;
     }
@@ -474,16 +478,20 @@ export class ItemEditor extends Observable {
     return { take: this._photo === undefined ? 'Take photo' : 'Retake photo', choose: 'Choose photo' };
   }
 
+  /**
+   * Takes or chooses the receipt photo. A picture that cannot be stored rejects with
+   * `editorSentences.photoNotRead`, for the screen to say so, and leaves the editor as it was.
+   */
   async setPhoto(source: PictureSource): Promise<void> {
     if (!this._photos) return;
     const picture = await source();
     if (!picture) return;
     const name = await this._photos.save(picture).catch(() => undefined);
-    if (!name) return;
     if (this._closed) {
-      this._forget(name);
+      if (name) this._forget(name);
       return;
     }
+    if (!name) throw new Error(editorSentences.photoNotRead);
     if (this._photo !== undefined && this._photo !== this._photoAtOpen) this._forget(this._photo);
     this._photo = name;
     this.notifyListeners();
