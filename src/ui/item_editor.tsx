@@ -13,19 +13,23 @@ import { dayDate, dayString, type ListItem } from '../models/items';
 import { ItemKind, KIVOList } from '../models/lists';
 import type { ClockTime } from '../models/repeat_rule';
 import { RouteResults } from '../route_results';
-import type { AppRoutes, OpenRoute } from '../routes';
+import { ListRoute, type AppRoutes, type OpenRoute } from '../routes';
 import { useApp, type AppScope } from './app_scope';
 import { choosePhoto, PhotoView, takePhoto } from './camera_screens';
 import { ControlIcon, IconAction, IconTile, SectionHeader } from './controls';
 import { DayPickerDialog, TimePickerDialog } from './day_picker';
 import { confirmDelete } from './list_screen';
 import { useLockedDialogs } from './locked_item';
+import { ScreenLinks, type ScreenPointer } from './screen_links';
 import { ACCENT, listColor, listIcon, Palette, SCRIM, type Brightness } from './theme';
 import { useObservable } from './use_observable';
 import { useShown } from './use_shown';
 
 // Each opening completes its opener's wait by the request id in its route, when the page goes.
 const _closings = new RouteResults<void>();
+
+// Locking is set up, or the device approved, on the Passwords screen.
+const _TO_PASSWORDS: readonly ScreenPointer[] = [['Passwords', ListRoute(KIVOList.passwords)]];
 
 /**
  * Opens the item editor for a new item of `list` (no `item`) or for `item`; `day` presets the day
@@ -155,7 +159,7 @@ function EditorDialog({ app, list, kind, item, day, onClose }: { app: AppScope; 
 
   /** A photo that cannot be read leaves everything typed as it was. */
   function _photo(work: Promise<void>) {
-    work.catch(() => void app.dialogs.showMessage("Couldn't add that photo", "That picture couldn't be read. Try another one."));
+    work.catch(() => void app.dialogs.showMessage(editorSentences.photoNotAdded, editorSentences.photoNotRead));
   }
 
   return (
@@ -435,7 +439,12 @@ function LockedSection({ editor, app, context, onPhoto }: { editor: ItemEditor; 
         <SectionHeader text="Locked" context={context} />
       </View>
       <View style={[styles.box, { backgroundColor: Palette.box(context) }]}>
-        {state === 'unavailable' && <Text style={[styles.lockedText, { color: Palette.secondaryText(context) }]}>{editorSentences.noVaultKey}</Text>}
+        {state === 'unavailable' && (
+          // Following the link leaves the editor open under Passwords: Back comes back to it as typed, with the locked fields once locking is set up.
+          <Text style={[styles.lockedText, { color: Palette.secondaryText(context) }]}>
+            <ScreenLinks text={editorSentences.noVaultKey} also={_TO_PASSWORDS} />
+          </Text>
+        )}
         {state === 'sealed' && (
           <View style={[styles.field, styles.inputLine]}>
             <Text style={[styles.lockedText, { flex: 1, color: message ? Palette.red(context) : Palette.secondaryText(context) }]}>{message ?? editorSentences.savedAndLocked}</Text>
