@@ -513,18 +513,13 @@ describe('photos', () => {
     ],
   ];
 
-  it.each(unstorable)('says a receipt photo of %s was not added, and keeps the photo before it and what was typed', async (_, failing) => {
+  it.each(unstorable)('changes nothing for a receipt photo of %s: the photo before it and what was typed stay', async (_, failing) => {
     const edit = editor(KIVOList.receipts);
     edit.setText('title', 'Kettle');
     await edit.setPhoto(source());
     const kept = edit.photo!;
-    await expect(edit.setPhoto(source(failing()))).rejects.toThrow(editorSentences.photoNotRead);
+    await expect(edit.setPhoto(source(failing()))).resolves.toBeUndefined();
     expect([edit.photo, edit.text('title'), edit.isOpen, [...phone.photoFiles.photos.keys()]]).toEqual([kept, 'Kettle', true, [kept]]);
-
-    // Once the editor has gone there is no one to tell.
-    const late = edit.setPhoto(source(failing()));
-    edit.close();
-    await expect(late).resolves.toBeUndefined();
   });
 
   it.each(unstorable)('says a card photo of %s was not locked, keeps what was typed, and stops saying so once one is kept', async (_, failing) => {

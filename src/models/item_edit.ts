@@ -478,20 +478,17 @@ export class ItemEditor extends Observable {
     return { take: this._photo === undefined ? 'Take photo' : 'Retake photo', choose: 'Choose photo' };
   }
 
-  /**
-   * Takes or chooses the receipt photo. A picture that cannot be stored rejects with
-   * `editorSentences.photoNotRead`, for the screen to say so, and leaves the editor as it was.
-   */
+  /** Takes or chooses the receipt photo; a picture that cannot be stored changes nothing, without a message. */
   async setPhoto(source: PictureSource): Promise<void> {
     if (!this._photos) return;
     const picture = await source();
     if (!picture) return;
     const name = await this._photos.save(picture).catch(() => undefined);
+    if (!name) return;
     if (this._closed) {
-      if (name) this._forget(name);
+      this._forget(name);
       return;
     }
-    if (!name) throw new Error(editorSentences.photoNotRead);
     if (this._photo !== undefined && this._photo !== this._photoAtOpen) this._forget(this._photo);
     this._photo = name;
     this.notifyListeners();

@@ -47,14 +47,15 @@ describe('the item editor', () => {
 });
 
 describe('the receipt photo', () => {
-  it('says a picture that cannot be read was not added, and keeps what was typed', async () => {
+  it('adds nothing for a picture that cannot be read, without a message, and keeps what was typed', async () => {
     const services = memoryServices();
     const { app } = await editor(KIVOList.receipts, testApp({ services }));
     await fireEvent.changeText(screen.getByLabelText('Item'), 'Drill');
     services.photoPicker.picture = new Uint8Array([1, 2, 3]);
     await fireEvent.press(screen.getByText('Choose photo'));
-    await waitFor(() => expect(app.dialogs.open).toEqual([expect.objectContaining({ title: "Couldn't add that photo", text: "That picture couldn't be read. Try another one." })]));
-    expect([screen.getByLabelText('Item').props.value, screen.queryByRole('button', { name: 'Remove photo' })]).toEqual(['Drill', null]);
+    // The picture is tried and dropped out of sight; let that work finish before looking.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect([screen.getByLabelText('Item').props.value, screen.queryByRole('button', { name: 'Remove photo' }), app.dialogs.open]).toEqual(['Drill', null, []]);
   });
 });
 
