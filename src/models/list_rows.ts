@@ -15,7 +15,7 @@ import { textOf, type Details, type Json } from './json';
 import { ItemKind, KIVOList } from './lists';
 import { localDate, type Moment } from './moment';
 import { dateOf, dayNumber, dayNumberOf, readDay } from './days';
-import { isOverdue, plainClockMinutes, rowLine, rowTitle } from './row_texts';
+import { isOverdue, plainClockMinutes, rowLineMaker, rowTitle } from './row_texts';
 
 /** Which screen a list opens: Tracker and the locked lists have screens of their own. */
 export function screenFor(list: KIVOList): 'tracker' | 'vault' | 'list' {
@@ -112,26 +112,8 @@ interface _Keyed<K> {
   readonly key: K;
 }
 
-/**
- * Two texts compared as their lower-cased forms are, without making those forms: letters A to Z
- * are folded here, and a text holding anything past ASCII is lower-cased whole.
- */
-function _compareLowerCased(a: string, b: string): number {
-  const shorter = Math.min(a.length, b.length);
-  for (let at = 0; at < shorter; at++) {
-    let x = a.charCodeAt(at);
-    let y = b.charCodeAt(at);
-    if (x > 127 || y > 127) return _compareText(a.toLowerCase(), b.toLowerCase());
-    if (x >= 65 && x <= 90) x += 32;
-    if (y >= 65 && y <= 90) y += 32;
-    if (x !== y) return x < y ? -1 : 1;
-  }
-  // Lower-casing never empties a letter, so a text that begins the other stays first.
-  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
-}
-
-function _byTitle(a: ListItem, b: ListItem): number {
-  return _compareLowerCased(a.title, b.title);
+function _byTextKey(a: _Keyed<string>, b: _Keyed<string>): number {
+  return _compareText(a.key, b.key);
 }
 
 function _ascending(a: number, b: number): number {
@@ -201,16 +183,22 @@ function _groupedByKey(items: readonly ListItem[], keys: readonly number[], desc
 /** The items by ascending key, equal keys by title lower-cased, then in their given order. */
 function _byKeyThenTitle(items: readonly ListItem[], keys: readonly number[]): ListItem[] {
   const sorted: ListItem[] = [];
-  for (const group of _groupedByKey(items, keys)) {
-    if (group.length === 1) {
-      sorted.push(group[0]);
-      continue;
-    }
-    // Only items that share a key need their titles compared; the group is ours to sort.
-    group.sort(_byTitle);
-    for (const item of group) sorted.push(item);
-  }
+  const run: _Keyed<string>[] = [];
+  for (const group of _groupedByKey(items, keys)) _pushByTitle(sorted, group, run);
   return sorted;
+}
+
+/** Adds a group of equal key by title lower-cased, then in its given order; `run` is room to sort in. */
+function _pushByTitle(sorted: ListItem[], group: readonly ListItem[], run: _Keyed<string>[]): void {
+  if (group.length === 1) {
+    sorted.push(group[0]);
+    return;
+  }
+  // Only items that share a key need their titles compared, each lower-cased once.
+  run.length = 0;
+  for (const item of group) run.push({ item, key: item.title.toLowerCase() });
+  run.sort(_byTextKey);
+  for (const each of run) sorted.push(each.item);
 }
 
 const _LAST_DUE = dayNumber(localDate(9999, 1, 1));
@@ -218,30 +206,51 @@ const _LAST_DUE = dayNumber(localDate(9999, 1, 1));
 interface _Plan {
   readonly start: number;
   readonly past: boolean;
+  /** The plan's items in this build, in their given order. */
+  readonly items: ListItem[];
 }
 
-/** A plan without a readable day: before every dated one. */
-const _UNDATED: _Plan = { start: -Infinity, past: false };
+function _earliestFirst(a: _Plan, b: _Plan): number {
+  return a.start - b.start;
+}
+
+function _latestFirst(a: _Plan, b: _Plan): number {
+  return b.start - a.start;
+}
 
 /**
- * The start and pastness of the plans of one build. Plans share few days and times, and each start
- * builds a local moment: one per day and time, found by the day's number and the minute of a plain
- * time, by the texts otherwise. One book serves every build, as builds never overlap.
+ * The plans of one build and their items. Plans share few days and times, and each start builds a
+ * local moment: one per day and time, found by the day's number and the minute of a plain time,
+ * by the texts otherwise. Times written apart that start at once ("9:00", "9:00:00") are one
+ * plan, so items are grouped by their start without a key per item. One book serves every build,
+ * as builds never overlap.
  */
 class _PlanBook {
   private readonly _plain = new Map<number, _Plan>();
   private readonly _other = new Map<number, Map<unknown, _Plan>>();
+  private readonly _current = new Map<number, _Plan>();
+  private readonly _past = new Map<number, _Plan>();
   private _now: Moment | undefined;
   private _today: Date | undefined;
+  /** Plans without a readable day: before every dated one. */
+  private _undated: _Plan = { start: -Infinity, past: false, items: [] };
 
   open(now: Moment, today: Date): void {
-    this._plain.clear();
-    this._other.clear();
     this._now = now;
     this._today = today;
+    this._undated = { start: -Infinity, past: false, items: [] };
+    this._current.set(this._undated.start, this._undated);
   }
 
-  of(date: unknown, number: number, details: Details): _Plan {
+  /** Files an item under its plan. */
+  add(item: ListItem): void {
+    const details = item.details;
+    const date = details.date;
+    const number = dayNumberOf(date);
+    (number === undefined ? this._undated : this._planOn(date, number, details)).items.push(item);
+  }
+
+  private _planOn(date: unknown, number: number, details: Details): _Plan {
     const time = details.startTime;
     const minutes = typeof time === 'string' ? plainClockMinutes(time) : time === undefined || time === null ? 24 * 60 : undefined;
     let onDay: Map<unknown, _Plan> | undefined;
@@ -255,10 +264,30 @@ class _PlanBook {
     }
     if (plan) return plan;
     const day = readDay(date) as Date;
-    plan = { start: planStartOn(day, time).start.epochMs, past: isPastPlanOn(day, details, this._now as Moment, this._today) };
+    const start = planStartOn(day, time).start.epochMs;
+    const past = isPastPlanOn(day, details, this._now as Moment, this._today);
+    const plans = past ? this._past : this._current;
+    plan = plans.get(start);
+    if (!plan) plans.set(start, (plan = { start, past, items: [] }));
     if (onDay) onDay.set(time, plan);
     else this._plain.set(number * 1441 + (minutes as number), plan);
     return plan;
+  }
+
+  /** (current, past): current plans earliest first, equal starts by title; past plans latest first. */
+  ordered(): { current: ListItem[]; past: ListItem[] } {
+    const current = [...this._current.values()].sort(_earliestFirst);
+    const past = [...this._past.values()].sort(_latestFirst);
+    const result = { current: [] as ListItem[], past: [] as ListItem[] };
+    const run: _Keyed<string>[] = [];
+    for (const plan of current) _pushByTitle(result.current, plan.items, run);
+    for (const plan of past) for (const item of plan.items) result.past.push(item);
+    // The book keeps no item past its build.
+    this._plain.clear();
+    this._other.clear();
+    this._current.clear();
+    this._past.clear();
+    return result;
   }
 }
 
@@ -292,25 +321,9 @@ export function orderedForList(list: KIVOList, items: readonly ListItem[], now: 
     }
     case KIVOList.appointments:
     case KIVOList.events: {
-      const today = dateOf(now);
-      _plans.open(now, today);
-      const current: ListItem[] = [];
-      const currentStarts: number[] = [];
-      const past: ListItem[] = [];
-      const pastStarts: number[] = [];
-      for (const item of items) {
-        const date = item.details.date;
-        const number = dayNumberOf(date);
-        const plan = number === undefined ? _UNDATED : _plans.of(date, number, item.details);
-        if (plan.past) {
-          past.push(item);
-          pastStarts.push(plan.start);
-        } else {
-          current.push(item);
-          currentStarts.push(plan.start);
-        }
-      }
-      return { current: _byKeyThenTitle(current, currentStarts), past: _groupedByKey(past, pastStarts, true).flat() };
+      _plans.open(now, dateOf(now));
+      for (const item of items) _plans.add(item);
+      return _plans.ordered();
     }
     case KIVOList.receipts: {
       const dayOf = _dayReader();
@@ -391,6 +404,7 @@ export interface BodyOptions {
 /** Reads what rows need of the store once per build, not once per row. */
 class _RowMaker {
   readonly checkList: boolean;
+  readonly lineOf: (item: ListItem) => string | undefined;
   private _logins: ItemRecords | undefined;
 
   constructor(
@@ -399,6 +413,7 @@ class _RowMaker {
     readonly now: Moment,
   ) {
     this.checkList = canCheckOffHere(list);
+    this.lineOf = rowLineMaker(list);
   }
 
   /** The store as bills' logins are found in it, with Passwords read once, when a first row asks. */
@@ -474,7 +489,7 @@ class _Row implements ItemRow {
   }
 
   get line(): string | undefined {
-    if (this._line === _UNREAD) this._line = rowLine(this.item, this._maker.list);
+    if (this._line === _UNREAD) this._line = this._maker.lineOf(this.item);
     return this._line;
   }
 
