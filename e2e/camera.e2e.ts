@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import { encode } from 'jpeg-js';
 
-import { checkA11y, signUp } from './helpers';
+import { checkA11y, signUp, uniqueEmail } from './helpers';
 
 // This file's own browser: Chromium's stand-in camera, and the camera allowed without asking.
 const test = base.extend<object, { cameraBrowser: Browser }>({
@@ -68,15 +68,10 @@ async function shoot(page: Page, name: string) {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-async function ready(page: Page) {
-  await signUp(page, `camera.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`);
-  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
-}
-
 test('takes a photo with the camera, and takes a chosen photo from a file', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await ready(page);
+  await signUp(page, uniqueEmail('camera'));
 
   await openRoute(page, { name: 'camera', params: { request: 'shutter', purpose: 'receipt' } });
   const preview = page.getByRole('img', { name: 'Camera, for a photo of the receipt' });
@@ -107,7 +102,7 @@ test('takes a photo with the camera, and takes a chosen photo from a file', asyn
 });
 
 test('the card scanner says the browser cannot read a card and offers typing it in', async ({ page }) => {
-  await ready(page);
+  await signUp(page, uniqueEmail('camera'));
   await openRoute(page, { name: 'cardScan', params: { request: 'scan' } });
   await expect(page.getByRole('img', { name: 'Camera, for the card' })).toBeVisible();
   await expect(page.getByText("Card scanning isn't available on this device. Type the card in instead.")).toBeVisible();
@@ -127,7 +122,7 @@ test('without a camera both pages say so, and a chosen photo still does', async 
   await page.addInitScript(() => {
     navigator.mediaDevices.enumerateDevices = async () => [];
   });
-  await ready(page);
+  await signUp(page, uniqueEmail('camera'));
   await openRoute(page, { name: 'camera', params: { request: 'none', purpose: 'receipt' } });
   await expect(page.getByText('This device has no camera.')).toBeVisible();
   await expect(page.getByText('Choose a photo instead.')).toBeVisible();

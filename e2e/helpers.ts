@@ -1,9 +1,17 @@
-// Steps the browser tests share: the local back end's address, its outbox, and the way in.
+// Steps the browser tests share: the local back end's address, its outbox, the way in, and a person's devices.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 
 export const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 54329}`;
+/** The app by name, as WebAuthn takes no IP address for its site. */
+export const APP = `http://localhost:${process.env.E2E_PORT ?? 8091}`;
 export const PASSWORD = 'Kivo-test-1!';
+export const PHONE = { width: 412, height: 915 };
+
+/** An address no earlier run has signed up with. */
+export function uniqueEmail(what: string): string {
+  return `${what}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+}
 
 /** The link of the newest mail the local back end sent to `email`. */
 export async function lastLinkTo(page: Page, email: string): Promise<string> {
@@ -20,8 +28,11 @@ export async function logIn(page: Page, email: string, password: string) {
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
 }
 
-/** A new person, signed up through the local outbox, set up with Groceries and To-Do and the AI on. */
-export async function signUp(page: Page, email: string) {
+/**
+ * A new person named Sam, signed up through the local outbox and past the first-run questions with
+ * `lists` (as those questions name them) and the AI on unless `ai` is false; left at home.
+ */
+export async function signUp(page: Page, email: string, { lists = ['To-Do', 'Groceries'], ai = true } = {}) {
   await page.goto('/');
   await page.getByRole('button', { name: 'Continue with email' }).click();
   await page.getByRole('button', { name: 'Create an account' }).click();
@@ -37,9 +48,27 @@ export async function signUp(page: Page, email: string) {
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('textbox', { name: 'Your name' }).fill('Sam');
   await page.getByRole('button', { name: 'Continue' }).click();
-  for (const list of ['To-Do', 'Groceries']) await page.getByRole('checkbox', { name: list, exact: true }).click();
+  for (const list of lists) await page.getByRole('checkbox', { name: list, exact: true }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Turn on AI' }).click();
+  await page.getByRole('button', { name: ai ? 'Turn on AI' : 'Not now' }).click();
+  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
+}
+
+/** Gives the page a platform authenticator that verifies its user, as a phone's screen lock does. */
+export async function addAuthenticator(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+}
+
+/** One device of a person: a browser profile of its own on the app by name, with a platform authenticator unless told otherwise. */
+export async function newDevice(browser: Browser, { authenticator = true, viewport = PHONE } = {}): Promise<Page> {
+  const context = await browser.newContext({ baseURL: APP, viewport });
+  const page = await context.newPage();
+  if (authenticator) await addAuthenticator(page);
+  return page;
 }
 
 /** Waits for the app's change of theme to end: its colours fade over 200 ms, and axe must not see them midway. */

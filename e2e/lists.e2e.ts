@@ -3,11 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { encode } from 'jpeg-js';
 
-import { checkA11y, logIn, PASSWORD, signUp } from './helpers';
+import { checkA11y, logIn, newDevice, PASSWORD, PHONE, signUp, uniqueEmail } from './helpers';
 
-// WebAuthn takes no IP address as its site: the app is opened by name, so the vault can be set up.
-const APP = `http://localhost:${process.env.E2E_PORT ?? 8091}`;
-const PHONE = { width: 412, height: 915 };
 const DESKTOP = { width: 1280, height: 800 };
 // Set to a folder to keep screenshots of every list at both sizes, light and dark.
 const SHOTS = process.env.E2E_SHOTS;
@@ -18,15 +15,9 @@ const RECEIPT = { name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: Buffer.fr
 
 test.use({ actionTimeout: 20_000 });
 
-/** One device of the person: a browser profile of its own, with a platform authenticator for the vault. */
+/** One device of the person, with a platform authenticator for the vault, its page errors kept in `errors`. */
 async function device(browser: Browser, errors: string[]): Promise<Page> {
-  const context = await browser.newContext({ baseURL: APP, viewport: PHONE });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-  });
+  const page = await newDevice(browser);
   page.on('pageerror', (error) => errors.push(error.message));
   return page;
 }
@@ -122,10 +113,9 @@ async function pickMenu(page: Page, menu: RegExp, entry: string) {
 test('groceries and to-dos are added, edited, checked off, taken back, moved and deleted, and keep across a reload and on a second device', async ({ browser }) => {
   test.setTimeout(300_000);
   const errors: string[] = [];
-  const email = `lists.${Date.now()}@example.com`;
+  const email = uniqueEmail('lists');
   const page = await device(browser, errors);
   await signUp(page, email);
-  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
 
   // Groceries, empty: only the message, and the plus button.
   await openList(page, 'Groceries');
@@ -274,10 +264,9 @@ test('groceries and to-dos are added, edited, checked off, taken back, moved and
 test('bills, receipts, Home, Health and Car keep their own fields, kinds, logins, photos and locked numbers', async ({ browser }) => {
   test.setTimeout(300_000);
   const errors: string[] = [];
-  const email = `lists.kinds.${Date.now()}@example.com`;
+  const email = uniqueEmail('lists.kinds');
   const page = await device(browser, errors);
   await signUp(page, email);
-  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
   await turnOn(page, ['Bills', 'Receipts', 'Home', 'Health', 'Car', 'Passwords']);
 
   // The vault, set up through its own screens, with one saved login.

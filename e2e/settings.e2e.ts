@@ -7,7 +7,7 @@ import { encode } from 'jpeg-js';
 
 import { LOCAL_JWT_SECRET } from '../local-backend/defaults';
 import { signJwt } from '../local-backend/tokens';
-import { backend, checkA11y, lastLinkTo, logIn, PASSWORD, signUp } from './helpers';
+import { backend, checkA11y, logIn, PASSWORD, signUp, uniqueEmail } from './helpers';
 
 const SHOTS = '/tmp/shots/p';
 
@@ -62,37 +62,12 @@ async function back(page: Page) {
   await page.getByRole('button', { name: 'Back' }).last().click();
 }
 
-/** A new person who said "Not now" to the AI. */
-async function signUpWithoutAI(page: Page, email: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Continue with email' }).click();
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await expect(page.getByText(`We sent a link to ${email}. Tap it to confirm, then log in here.`)).toBeVisible();
-  const confirmation = await page.context().newPage();
-  await confirmation.goto(await lastLinkTo(page, email));
-  await confirmation.close();
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Your name' }).fill('Sam');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('checkbox', { name: 'Groceries', exact: true }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Not now' }).click();
-  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
-}
-
-const unique = (what: string) => `${what}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
-
 test('changes the look, the notification switches, the vault open time, and turns the AI on after "Not now"', async ({ page, context }) => {
   test.setTimeout(180_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await context.grantPermissions(['notifications']);
-  await signUpWithoutAI(page, unique('look'));
+  await signUp(page, uniqueEmail('look'), { lists: ['Groceries'], ai: false });
   // With the AI off, the thread's sentence that points to the AI switch leads there.
   const field = page.getByPlaceholder('Add or ask anything…');
   await field.fill('milk');
@@ -193,8 +168,7 @@ test('reports a problem with a screenshot', async ({ page }) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await signUp(page, unique('report'));
-  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
+  await signUp(page, uniqueEmail('report'));
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: 'Report a problem' }).click();
   const send = page.getByRole('button', { name: 'Send report' });
@@ -227,7 +201,7 @@ test('reports a problem with a screenshot', async ({ page }) => {
 
 test('exports the lists and the ZIP reads back', async ({ page }) => {
   test.setTimeout(120_000);
-  await signUp(page, unique('export'));
+  await signUp(page, uniqueEmail('export'));
   const field = page.getByPlaceholder('Add or ask anything…');
   await field.fill('dozen eggs');
   await field.press('Enter');
@@ -250,9 +224,8 @@ test('changes the password, logs in with the new one, then deletes the account a
   test.setTimeout(180_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const email = unique('account');
+  const email = uniqueEmail('account');
   await signUp(page, email);
-  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
   const id = await personId(page);
 
   await openSettings(page);

@@ -2,10 +2,8 @@ import { mkdirSync } from 'node:fs';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { checkA11y, logIn, PASSWORD, signUp } from './helpers';
+import { APP, checkA11y, logIn, newDevice, PASSWORD, PHONE, signUp, uniqueEmail } from './helpers';
 
-// WebAuthn takes no IP address as its site: the app is opened by name.
-const APP = `http://localhost:${process.env.E2E_PORT ?? 8091}`;
 const SHOTS = process.env.E2E_SHOTS;
 
 const WIFI = 'sunshine42';
@@ -15,7 +13,6 @@ const AMEX = '378282246310005';
 const LICENSE = 'D-1234-5678';
 const PASSPORT = 'X1234567';
 
-const PHONE = { width: 412, height: 915 };
 const DESKTOP = { width: 1280, height: 800 };
 
 test.use({ actionTimeout: 20_000 });
@@ -24,20 +21,12 @@ test.use({ actionTimeout: 20_000 });
 const sentBodies: string[] = [];
 
 /**
- * One device of the person: a browser profile of its own, with a platform authenticator that
- * verifies its user (as a phone's screen lock does) unless told otherwise.
+ * One device of the person, with a platform authenticator unless told otherwise, the clipboard
+ * allowed, and every body it sends kept.
  */
-async function device(browser: Browser, { authenticator = true, viewport = PHONE } = {}): Promise<Page> {
-  const context = await browser.newContext({ baseURL: APP, viewport });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP });
-  const page = await context.newPage();
-  if (authenticator) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-    });
-  }
+async function device(browser: Browser, options: { authenticator?: boolean; viewport?: typeof PHONE } = {}): Promise<Page> {
+  const page = await newDevice(browser, options);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP });
   page.on('request', (request) => sentBodies.push(`${request.url()} ${request.postData() ?? ''}`));
   return page;
 }
@@ -101,7 +90,7 @@ async function addByHand(page: Page, list: string, fields: [string, string][]) {
 test('a person locks their secrets, fills the vault by chat and by hand, approves a second device, opens a third with the recovery key, and starts over', async ({ browser }) => {
   test.setTimeout(420_000);
   const errors: string[] = [];
-  const email = `vault.${Date.now()}@example.com`;
+  const email = uniqueEmail('vault');
 
   // The first device: nothing can be kept locked before locking is set up.
   const first = await device(browser, { viewport: DESKTOP });
