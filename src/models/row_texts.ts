@@ -6,7 +6,6 @@
 import { systemClock } from '../platform/clock';
 import { isDone } from './done';
 import { capitalizingFirstLetter, readMoment, type ListItem } from './items';
-import { numberOf, textOf, type Details } from './json';
 import { KIVOList } from './lists';
 import { mod, type Moment } from './moment';
 import { plainMoney, plainNumber } from './money';
@@ -15,29 +14,29 @@ import { integerPart } from './repeat_rule';
 
 const SEPARATOR = ' · ';
 
-/** The text under key when it is a text that is not empty. */
-function _text(details: Details, key: string): string | undefined {
-  const text = textOf(details[key]);
-  return text === undefined || text.length === 0 ? undefined : text;
+// Every reader below takes the stored value itself, read by its name at the call: a row reads
+// several details, and a list makes thousands of rows.
+
+/** A value that is a text that is not empty. */
+function _text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length > 0 ? value : undefined;
 }
 
-function _isSet(details: Details, key: string): boolean {
-  const value = details[key];
+function _isSet(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
 // A long list repeats few amounts; each text is kept, as it hangs on the amount alone.
 const _moneyTexts = new Map<number, string>();
 
-function _money(details: Details, key: string): string | undefined {
-  const amount = numberOf(details[key]);
-  if (amount === undefined) return undefined;
+function _money(value: unknown): string | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
   // -0 and 0 are one key here, and both are "$0.00".
-  let text = _moneyTexts.get(amount);
+  let text = _moneyTexts.get(value);
   if (text === undefined) {
-    text = plainMoney(amount);
+    text = plainMoney(value);
     if (_moneyTexts.size >= 2000) _moneyTexts.clear();
-    _moneyTexts.set(amount, text);
+    _moneyTexts.set(value, text);
   }
   return text;
 }
@@ -45,9 +44,10 @@ function _money(details: Details, key: string): string | undefined {
 // Rows of a long list share few days, and a day text is made from a local date, which is slow to
 // build; the text hangs only on the calendar day, never on the time zone, so it is kept per day.
 const _dayTexts = new Map<number, string>();
+const _dueTexts = new Map<number, string>();
 
-/** The short day text of a details value read as a day text; none when it is no readable day. */
-function _dayTextOf(value: unknown): string | undefined {
+/** The short day text of a value read as a day text; none when it is no readable day. */
+function _day(value: unknown): string | undefined {
   const number = dayNumberOf(value);
   if (number === undefined) return undefined;
   let text = _dayTexts.get(number);
@@ -59,27 +59,21 @@ function _dayTextOf(value: unknown): string | undefined {
   return text;
 }
 
-function _day(details: Details, key: string): string | undefined {
-  return _dayTextOf(details[key]);
-}
-
-const _dueTexts = new Map<string, string>();
-
-/** "Due Tue, Jan 6", kept per day text: every row of a bill or to-do list shows one. */
-function _due(details: Details): string | undefined {
-  const day = _dayTextOf(details.dueDate);
-  if (day === undefined) return undefined;
-  let text = _dueTexts.get(day);
+/** "Due Tue, Jan 6", kept per day: every row of a bill or to-do list shows one. */
+function _due(value: unknown): string | undefined {
+  const number = dayNumberOf(value);
+  if (number === undefined) return undefined;
+  let text = _dueTexts.get(number);
   if (text === undefined) {
-    text = `Due ${day}`;
+    text = `Due ${_day(value) as string}`;
     if (_dueTexts.size >= 2000) _dueTexts.clear();
-    _dueTexts.set(day, text);
+    _dueTexts.set(number, text);
   }
   return text;
 }
 
-function _clock(details: Details, key: string): string | undefined {
-  const text = _text(details, key);
+function _clock(value: unknown): string | undefined {
+  const text = _text(value);
   return text === undefined ? undefined : clockText(text);
 }
 
@@ -89,56 +83,94 @@ function _then(line: string | undefined, part: string | undefined): string | und
   return line === undefined ? part : line + SEPARATOR + part;
 }
 
-const _PLACE_KEYS = ['value', 'trade', 'specialty', 'insuranceType', 'phone', 'year', 'plate'] as const;
+type _LineOf = (item: ListItem) => string | undefined;
+
+function _toDoLine(item: ListItem): string | undefined {
+  const d = item.details;
+  const repeats = _isSet(d.repeatRule) ? 'Repeats' : undefined;
+  const due = _due(d.dueDate);
+  return due === undefined ? repeats : _then(_then(due, _clock(d.startTime)), repeats);
+}
+
+function _billLine(item: ListItem): string | undefined {
+  const d = item.details;
+  return _then(_then(_money(d.amount), _due(d.dueDate)), d.autopay === true ? 'Autopay' : undefined);
+}
+
+function _planLine(item: ListItem): string | undefined {
+  const d = item.details;
+  return _then(_then(_day(d.date) ?? 'No date', _clock(d.startTime)), _text(d.place));
+}
+
+function _foodLine(item: ListItem): string | undefined {
+  const d = item.details;
+  const eaten = readMoment(d.time) ?? item.createdAt;
+  const calories = typeof d.calories === 'number' && Number.isFinite(d.calories) ? d.calories : undefined;
+  // JavaScript has one kind of number, so a whole amount shows as a whole number
+  // ("250 cal") however it was stored; a fraction shows its shortest exact form ("250.5 cal").
+  return _then(_then(_text(d.meal), dayText(dateOf(eaten))), calories === undefined ? undefined : `${plainNumber(calories)} cal`);
+}
+
+function _watchLine(item: ListItem): string | undefined {
+  const d = item.details;
+  const type = _text(d.type);
+  return _then(type && capitalizingFirstLetter(type), _text(d.note));
+}
+
+function _wishLine(item: ListItem): string | undefined {
+  const d = item.details;
+  const link = _text(d.link);
+  return _then(_money(d.price), link && linkHost(link));
+}
+
+function _receiptLine(item: ListItem): string | undefined {
+  const d = item.details;
+  const returnBy = _day(d.returnBy);
+  return _then(_then(_text(d.store), _money(d.price)), returnBy === undefined ? undefined : `Return by ${returnBy}`);
+}
+
+function _placeLine(item: ListItem): string | undefined {
+  if (item.kind === 'medication') return undefined;
+  const d = item.details;
+  let line = _text(d.value);
+  line = _then(line, _text(d.trade));
+  line = _then(line, _text(d.specialty));
+  line = _then(line, _text(d.insuranceType));
+  line = _then(line, _text(d.phone));
+  line = _then(line, _text(d.year));
+  line = _then(line, _text(d.plate));
+  return _then(line, _day(d.date));
+}
+
+function _noLine(): undefined {
+  return undefined;
+}
+
+const _LINES = new Map<KIVOList, _LineOf>([
+  [KIVOList.toDo, _toDoLine],
+  [KIVOList.bills, _billLine],
+  [KIVOList.appointments, _planLine],
+  [KIVOList.events, _planLine],
+  [KIVOList.foodLog, _foodLine],
+  [KIVOList.watchlist, _watchLine],
+  [KIVOList.wishlist, _wishLine],
+  [KIVOList.receipts, _receiptLine],
+  [KIVOList.home, _placeLine],
+  [KIVOList.health, _placeLine],
+  [KIVOList.car, _placeLine],
+]);
+
+/** How the items of one list make their second line; looked up once by a caller that makes many. */
+export function subtitleMaker(list: KIVOList | undefined): _LineOf {
+  return (list && _LINES.get(list)) || _noLine;
+}
 
 /**
  * The second line of a row on any list but Notes, by the item's own list (which a caller that
  * already knows it may hand in); none when nothing qualifies.
  */
 export function itemSubtitle(item: ListItem, ownList: KIVOList | undefined = KIVOList.fromRaw(item.list)): string | undefined {
-  // Built part by part without a list of parts: a long list makes one line per row.
-  const d = item.details;
-  switch (ownList) {
-    case KIVOList.toDo: {
-      const due = _due(d);
-      if (due === undefined) return _isSet(d, 'repeatRule') ? 'Repeats' : undefined;
-      return _then(_then(due, _clock(d, 'startTime')), _isSet(d, 'repeatRule') ? 'Repeats' : undefined);
-    }
-    case KIVOList.bills:
-      return _then(_then(_money(d, 'amount'), _due(d)), d.autopay === true ? 'Autopay' : undefined);
-    case KIVOList.appointments:
-    case KIVOList.events:
-      return _then(_then(_day(d, 'date') ?? 'No date', _clock(d, 'startTime')), _text(d, 'place'));
-    case KIVOList.foodLog: {
-      const eaten = readMoment(d.time) ?? item.createdAt;
-      const calories = numberOf(d.calories);
-      // JavaScript has one kind of number, so a whole amount shows as a whole number
-      // ("250 cal") however it was stored; a fraction shows its shortest exact form ("250.5 cal").
-      return _then(_then(_text(d, 'meal'), dayText(dateOf(eaten))), calories === undefined ? undefined : `${plainNumber(calories)} cal`);
-    }
-    case KIVOList.watchlist: {
-      const type = _text(d, 'type');
-      return _then(type && capitalizingFirstLetter(type), _text(d, 'note'));
-    }
-    case KIVOList.wishlist: {
-      const link = _text(d, 'link');
-      return _then(_money(d, 'price'), link && linkHost(link));
-    }
-    case KIVOList.receipts: {
-      const returnBy = _day(d, 'returnBy');
-      return _then(_then(_text(d, 'store'), _money(d, 'price')), returnBy === undefined ? undefined : `Return by ${returnBy}`);
-    }
-    case KIVOList.home:
-    case KIVOList.health:
-    case KIVOList.car: {
-      if (item.kind === 'medication') return undefined;
-      let line: string | undefined;
-      for (const key of _PLACE_KEYS) line = _then(line, _text(d, key));
-      return _then(line, _day(d, 'date'));
-    }
-    default:
-      return undefined;
-  }
+  return subtitleMaker(ownList)(item);
 }
 
 /** A note split at its first line break: the first line and everything after it. */
@@ -255,8 +287,27 @@ export function rowTitle(item: ListItem, list: KIVOList): string {
 
 /** The second line a row shows on the screen of `list`, or none. */
 export function rowLine(item: ListItem, list: KIVOList): string | undefined {
-  if (list !== KIVOList.notes) return itemSubtitle(item, item.list === list.raw ? list : KIVOList.fromRaw(item.list));
+  return rowLineMaker(list)(item);
+}
+
+function _noteLine(item: ListItem): string | undefined {
   const rest = noteParts(item.title).rest.trim();
   const date = noteDate(item.createdAt);
   return rest.length === 0 ? date : `${date}  ${rest.replaceAll('\n', ' ')}`;
+}
+
+const _rowLines = new Map<KIVOList, _LineOf>();
+
+/**
+ * `rowLine` for the rows of one screen, looked up once: an item filed on another list shows its
+ * own list's line. Made once per list, as a function made at every build is compiled anew.
+ */
+export function rowLineMaker(list: KIVOList): _LineOf {
+  let lineOf = _rowLines.get(list);
+  if (lineOf === undefined) {
+    const own = subtitleMaker(list);
+    lineOf = list === KIVOList.notes ? _noteLine : (item) => (item.list === list.raw ? own(item) : itemSubtitle(item));
+    _rowLines.set(list, lineOf);
+  }
+  return lineOf;
 }
