@@ -21,9 +21,11 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { addAuthenticator } from '../e2e/helpers';
 import type { LocalBackend } from '../local-backend/server';
-import { KIVOList } from '../src/models/lists';
 import { signedInPerson } from '../local-backend/testing';
+import { MIME_TYPES } from '../scripts/mime_types.mjs';
+import { KIVOList } from '../src/models/lists';
 import { backendProcess } from './backend_process';
 
 const ROOT = resolve(__dirname, '..');
@@ -72,18 +74,6 @@ export function webExport(): string {
   return CACHE;
 }
 
-const TYPES: { [extension: string]: string } = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-};
-
 /** Serves `dir` on a free port, its scripts speaking to `backendUrl`; any path the app routes itself gets the app page. */
 function serve(dir: string, backendUrl: string): Promise<Server> {
   const root = resolve(dir);
@@ -92,7 +82,7 @@ function serve(dir: string, backendUrl: string): Promise<Server> {
     const url = new URL(request.url ?? '/', 'http://localhost');
     let file = normalize(join(root, decodeURIComponent(url.pathname)));
     if ((file !== root && !file.startsWith(root + sep)) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const type = MIME_TYPES[extname(file)] ?? 'application/octet-stream';
     response.writeHead(200, { 'Content-Type': type });
     if (extname(file) !== '.js') {
       createReadStream(file).pipe(response);
@@ -128,6 +118,14 @@ export interface BenchPerson {
   client: SupabaseClient;
 }
 
+export interface PersonOptions {
+  lists?: string[];
+  ai?: boolean;
+  authenticator?: boolean;
+  viewport?: { width: number; height: number };
+  reducedMotion?: boolean;
+}
+
 export interface BrowserBench {
   readonly backend: LocalBackend;
   /** The app's address; by name, as WebAuthn takes no IP address for its site. */
@@ -135,11 +133,11 @@ export interface BrowserBench {
   readonly browser: Browser;
   /**
    * A new person with `items` stored on the back end, signed in on a page of their own with
-   * `lists` (raw names) turned on, past the first-run questions, with every item downloaded.
-   * `authenticator` gives the page a platform authenticator that passes its user, as a phone's
-   * screen lock does (on unless false).
+   * `lists` (raw names) turned on and the AI off unless `ai`, past the first-run questions, with
+   * every item downloaded. `authenticator` gives the page a platform authenticator that passes its
+   * user, as a phone's screen lock does (on unless false); `reducedMotion` asks the app for no slides.
    */
-  person(items?: readonly SeedItem[], options?: { lists?: string[]; authenticator?: boolean; viewport?: { width: number; height: number } }): Promise<BenchPerson>;
+  person(items?: readonly SeedItem[], options?: PersonOptions): Promise<BenchPerson>;
   close(): Promise<void>;
 }
 
@@ -167,6 +165,59 @@ export function storedItems(page: Page): Promise<number> {
     }
     return 0;
   });
+}
+
+/** Waits until the page's store holds `count` items at least; `failure` says what did not happen. */
+async function _holding(page: Page, count: number, failure: string): Promise<void> {
+  const end = Date.now() + 60_000;
+  while ((await storedItems(page)) < count) {
+    if (Date.now() > end) throw new Error(failure);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** An item as the app keeps it in the person's data file. */
+export type FileItem = { [field: string]: unknown };
+
+const WAITING = 'kivo.bench.waiting';
+const FILLED = 'kivo.bench.filled';
+
+/**
+ * Runs in the page before the app's own scripts at every load: when something waits, `fill` turns
+ * it and the data file's items into the items the file holds from then on.
+ */
+function _fillWaiting(fill: (items: FileItem[], wanted: unknown) => FileItem[], waitingKey: string, filledKey: string): void {
+  const wanted = sessionStorage.getItem(waitingKey);
+  if (wanted === null) return;
+  sessionStorage.removeItem(waitingKey);
+  const key = Object.keys(localStorage).find((name) => name.startsWith('kivo.file:') && name.endsWith('kivo-data.json'));
+  if (!key) throw new Error('No data file yet.');
+  const data = JSON.parse(localStorage.getItem(key)!) as { items: FileItem[] };
+  data.items = fill(data.items, JSON.parse(wanted));
+  localStorage.setItem(key, JSON.stringify(data));
+  sessionStorage.setItem(filledKey, String(data.items.filter((item) => !item.removed).length));
+}
+
+/**
+ * Lets the items of the person's data file on `page` be set anew. The function returned reloads
+ * the page with `wanted` waiting; before the app's own scripts run, `fill` turns the file's items
+ * and `wanted` into the items it holds from then on, and the page is left once its store has read
+ * them. Before the app, as a page going away writes its file and would cover what was put in
+ * earlier. `fill` runs in the page, so it may use nothing from around it.
+ */
+export async function refillOnReload<T>(page: Page, fill: (items: FileItem[], wanted: T) => FileItem[]): Promise<(wanted: T) => Promise<void>> {
+  await page.context().addInitScript(`(${String(_fillWaiting)})(${String(fill)}, ${JSON.stringify(WAITING)}, ${JSON.stringify(FILLED)});`);
+  return async (wanted) => {
+    await page.evaluate(([waiting, filled, value]) => {
+      sessionStorage.removeItem(filled);
+      sessionStorage.setItem(waiting, value);
+    }, [WAITING, FILLED, JSON.stringify(wanted)] as const);
+    await page.reload();
+    const filled = await page.evaluate((key) => sessionStorage.getItem(key), FILLED);
+    if (filled === null) throw new Error('The data file was not filled before the app started.');
+    // The app may clear some at once (groceries checked off long ago), so any of them shows the file was read.
+    await _holding(page, Math.min(1, Number(filled)), 'The page did not load the items put in its data file in time.');
+  };
 }
 
 async function _signIn(page: Page, email: string, password: string): Promise<void> {
@@ -199,28 +250,18 @@ export async function browserBench(): Promise<BrowserBench> {
     backend,
     appUrl,
     browser,
-    async person(items = [], { lists = [KIVOList.toDo.raw], authenticator = true, viewport = { width: 412, height: 915 } } = {}) {
+    async person(items = [], { lists = [KIVOList.toDo.raw], ai = false, authenticator = true, viewport = { width: 412, height: 915 }, reducedMotion = false } = {}) {
       const { client, userId, email, password } = await signedInPerson(backend);
       // Past the first-run questions: a name, the lists and the AI choice are on the profile already.
-      const { error } = await client.from('profiles').update({ display_name: 'Sam', lists_on: lists, ai_enabled: false }).eq('id', userId);
+      const { error } = await client.from('profiles').update({ display_name: 'Sam', lists_on: lists, ai_enabled: ai }).eq('id', userId);
       if (error) throw new Error(`Setting up the profile failed: ${error.message}`);
       await _seed(client, items);
-      const context = await browser.newContext({ baseURL: appUrl, viewport });
+      const context = await browser.newContext({ baseURL: appUrl, viewport, reducedMotion: reducedMotion ? 'reduce' : undefined });
       context.setDefaultTimeout(30_000);
       const page = await context.newPage();
-      if (authenticator) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('WebAuthn.enable');
-        await cdp.send('WebAuthn.addVirtualAuthenticator', {
-          options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-        });
-      }
+      if (authenticator) await addAuthenticator(page);
       await _signIn(page, email, password);
-      const end = Date.now() + 60_000;
-      while ((await storedItems(page)) < items.length) {
-        if (Date.now() > end) throw new Error(`The page did not download the ${items.length} items in time.`);
-        await page.waitForTimeout(100);
-      }
+      await _holding(page, items.length, `The page did not download the ${items.length} items in time.`);
       return { page, email, userId, client };
     },
     async close() {
