@@ -16,7 +16,7 @@ import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -25,6 +25,7 @@ import { addAuthenticator } from '../e2e/helpers';
 import type { LocalBackend } from '../local-backend/server';
 import { signedInPerson } from '../local-backend/testing';
 import { MIME_TYPES } from '../scripts/mime_types.mjs';
+import { exportFile } from '../scripts/serve_web.mjs';
 import { KIVOList } from '../src/models/lists';
 import { backendProcess } from './backend_process';
 
@@ -79,9 +80,12 @@ function serve(dir: string, backendUrl: string): Promise<Server> {
   const root = resolve(dir);
   const rewritten = new Map<string, string>();
   const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    let file = normalize(join(root, decodeURIComponent(url.pathname)));
-    if ((file !== root && !file.startsWith(root + sep)) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    const file = exportFile(root, request.url);
+    if (file === undefined) {
+      response.writeHead(400, { 'Content-Type': 'text/plain' });
+      response.end('Bad request');
+      return;
+    }
     const type = MIME_TYPES[extname(file)] ?? 'application/octet-stream';
     response.writeHead(200, { 'Content-Type': type });
     if (extname(file) !== '.js') {

@@ -22,7 +22,8 @@ function groceries(items: FileItem[], count: number): FileItem[] {
     const at = new Date(start + i * 60_000).toISOString();
     const details: Record<string, unknown> = { title: `Grocery ${i}`, section: sections[i % sections.length] };
     if (i % 3 === 0) details.quantity = String(1 + (i % 12));
-    if (i % 5 === 0) details.doneAt = at;
+    // Checked off within the last hours, so that Groceries keeps them in its cart while the page is open.
+    if (i % 5 === 0) details.doneAt = new Date(Date.now() - (count - i) * 1000).toISOString();
     kept.push({ id: crypto.randomUUID(), list: 'groceries', kind: null, details, createdAt: at, updatedAt: at, removed: false, needsUpload: false });
   }
   return kept;

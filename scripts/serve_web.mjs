@@ -6,13 +6,32 @@ import { fileURLToPath } from 'node:url';
 
 import { MIME_TYPES } from './mime_types.mjs';
 
+/**
+ * The file of the export that a request's path names, inside `root` only: a path that climbs out,
+ * names no file or names a folder gets the app page; none for a path that is no valid escape.
+ */
+export function exportFile(root, requestUrl) {
+  const url = new URL(requestUrl ?? '/', 'http://localhost');
+  let path;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return undefined;
+  }
+  const file = normalize(join(root, path));
+  if ((file !== root && !file.startsWith(root + sep)) || !existsSync(file) || statSync(file).isDirectory()) return join(root, 'index.html');
+  return file;
+}
+
 export function serveWeb(directory, port, host = '127.0.0.1') {
   const root = resolve(directory);
   const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    // Resolve inside the export folder only; a path that climbs out gets the app page.
-    let file = normalize(join(root, decodeURIComponent(url.pathname)));
-    if ((file !== root && !file.startsWith(root + sep)) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    const file = exportFile(root, request.url);
+    if (file === undefined) {
+      response.writeHead(400, { 'Content-Type': 'text/plain' });
+      response.end('Bad request');
+      return;
+    }
     response.writeHead(200, { 'Content-Type': MIME_TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);
   });
