@@ -24,8 +24,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { addAuthenticator } from '../e2e/helpers';
 import type { LocalBackend } from '../local-backend/server';
 import { signedInPerson } from '../local-backend/testing';
-import { MIME_TYPES } from '../scripts/mime_types.mjs';
-import { exportFile } from '../scripts/serve_web.mjs';
+import { exportFile, MIME_TYPES } from '../scripts/web_export.mjs';
 import { KIVOList } from '../src/models/lists';
 import { backendProcess } from './backend_process';
 

@@ -1,27 +1,10 @@
 // Serves the web export (dist/) on localhost, sending index.html for every path the app routes itself.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { MIME_TYPES } from './mime_types.mjs';
-
-/**
- * The file of the export that a request's path names, inside `root` only: a path that climbs out,
- * names no file or names a folder gets the app page; none for a path that is no valid escape.
- */
-export function exportFile(root, requestUrl) {
-  const url = new URL(requestUrl ?? '/', 'http://localhost');
-  let path;
-  try {
-    path = decodeURIComponent(url.pathname);
-  } catch {
-    return undefined;
-  }
-  const file = normalize(join(root, path));
-  if ((file !== root && !file.startsWith(root + sep)) || !existsSync(file) || statSync(file).isDirectory()) return join(root, 'index.html');
-  return file;
-}
+import { exportFile, MIME_TYPES } from './web_export.mjs';
 
 export function serveWeb(directory, port, host = '127.0.0.1') {
   const root = resolve(directory);
