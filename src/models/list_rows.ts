@@ -120,10 +120,6 @@ function _ascending(a: number, b: number): number {
   return a - b;
 }
 
-function _descending(a: number, b: number): number {
-  return b - a;
-}
-
 interface _Bought {
   readonly bought: number;
   readonly created: Moment;
@@ -164,17 +160,17 @@ function _newestFirst(items: readonly ListItem[], moments: readonly Moment[]): L
 }
 
 /**
- * The items in groups of equal key, the groups in key order (descending when asked), each group in
- * its given order. Keys of a list come from few distinct days and times, so only those are sorted.
+ * The items in groups of equal key, the groups in ascending key order, each group in its given
+ * order. Keys of a list come from few distinct days, so only those are sorted.
  */
-function _groupedByKey(items: readonly ListItem[], keys: readonly number[], descending = false): ListItem[][] {
+function _groupedByKey(items: readonly ListItem[], keys: readonly number[]): ListItem[][] {
   const groups = new Map<number, ListItem[]>();
   for (let at = 0; at < items.length; at++) {
     const group = groups.get(keys[at]);
     if (group) group.push(items[at]);
     else groups.set(keys[at], [items[at]]);
   }
-  const order = [...groups.keys()].sort(descending ? _descending : _ascending);
+  const order = [...groups.keys()].sort(_ascending);
   const grouped = new Array<ListItem[]>(order.length);
   for (let at = 0; at < order.length; at++) grouped[at] = groups.get(order[at]) as ListItem[];
   return grouped;
