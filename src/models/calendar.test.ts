@@ -1,7 +1,8 @@
 import { dayDate, dayString, ListItem } from './items';
 import { KIVOList } from './lists';
 import { localDate, Moment } from './moment';
-import { calendarEntries, endRepeat, moveCalendarItem, skipRepeat, type CalendarEntry } from './calendar';
+import { calendarDays, calendarEntries, compareEntries, endRepeat, moveCalendarItem, skipRepeat, type CalendarEntry } from './calendar';
+import { entryDays } from './calendar_views';
 import type { Details } from './json';
 
 const item = (list: string, details: Details, kind?: string) => new ListItem(list, { details, kind });
@@ -62,6 +63,31 @@ describe('calendarEntries', () => {
       day(2024, 3, 1), day(2024, 3, 31), { now: NOW },
     );
     expect(entries.map((e) => e.title)).toEqual(['earlier', 'Zebra', 'apple', 'd midnight', 'c 9h', 'b 14h']);
+  });
+
+  describe('with series and single days mixed', () => {
+    const mix = () => [
+      item('events', { title: 'same', date: text(2024, 3, 20), startTime: '9:00' }),
+      item('toDo', { title: 'same', dueDate: text(2024, 3, 6), startTime: '9:00', repeatRule: { unit: 'week' } }),
+      item('appointments', { title: 'b', date: text(2024, 3, 18), repeatRule: { unit: 'day' }, skipped: [text(2024, 3, 19)], repeatEnd: text(2024, 3, 22) }),
+      item('receipts', { title: 'a', returnBy: text(2024, 3, 20) }),
+      item('toDo', { title: 'done', dueDate: text(2024, 3, 25), doneAt: '2024-03-05T10:00:00.000Z', repeatRule: { unit: 'day' } }),
+      item('bills', { title: 'late', dueDate: text(2024, 2, 28), repeatRule: { unit: 'month' } }),
+    ];
+
+    it('orders them by day, time and title, ties in the order of the items', () => {
+      const entries = inMarch(mix());
+      for (let i = 1; i < entries.length; i++) expect(compareEntries(entries[i - 1], entries[i])).toBeLessThanOrEqual(0);
+      const on20 = entries.filter((e) => dayString(e.day) === '2024-03-20');
+      expect(on20.map((e) => `${e.title} ${e.list.raw}`)).toEqual(['a receipts', 'b appointments', 'same events', 'same toDo']);
+      expect(days(entries.filter((e) => e.title === 'b'))).toEqual(['2024-03-18', '2024-03-20', '2024-03-21', '2024-03-22']);
+    });
+
+    it('marks exactly the days that have entries', () => {
+      const entries = inMarch(mix());
+      expect([...calendarDays(mix(), day(2024, 3, 1), day(2024, 3, 31), { now: NOW })].sort()).toEqual([...entryDays(entries)].sort());
+      expect(calendarDays([], day(2024, 3, 1), day(2024, 3, 31), { now: NOW }).size).toBe(0);
+    });
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { arrayOf, isOn, textOf, type Details } from './json';
 import { dayString, type ListItem } from './items';
 import { KIVOList } from './lists';
 import { localDate, type Moment } from './moment';
-import { addDays, dateOf, dayOf, isDay } from './days';
+import { addDays, dateOf, dayNumber, dayOf, isDay } from './days';
 import { clock12, planIsPast, readClock, RepeatRule } from './repeat_rule';
 import { isDone } from './done';
 
@@ -79,12 +79,44 @@ function _time(details: Details): string | undefined {
   return textOf(details.startTime);
 }
 
+/** What the walk over the items finds: one dated occurrence of an item. */
+type Visit = (item: ListItem, list: KIVOList, day: Date, time: string | undefined, label: string | undefined, state: EntryState, repeatLabel: string | undefined) => void;
+
 /** The entries of the items on the dates from `from` to `to`, both included, sorted by day, time and title. */
 export function calendarEntries(items: readonly ListItem[], from: Date, to: Date, { now = systemClock.now() }: { now?: Moment } = {}): CalendarEntry[] {
+  // Grouped by day as found, so that only the entries of one day are sorted among themselves;
+  // within a day the order found is kept for ties, as one stable sort of them all would.
+  const byDay = new Map<number, CalendarEntry[]>();
+  _eachOccurrence(items, from, to, now, (item, list, day, time, label, state, repeatLabel) => {
+    const entry = new CalendarEntry(item, list, day, time, label, state, repeatLabel);
+    const at = day.getTime();
+    const held = byDay.get(at);
+    if (held) held.push(entry);
+    else byDay.set(at, [entry]);
+  });
+  const entries: CalendarEntry[] = [];
+  for (const at of [...byDay.keys()].sort((a, b) => a - b)) {
+    const held = byDay.get(at)!;
+    if (held.length > 1) held.sort(_compareWithinDay);
+    for (const entry of held) entries.push(entry);
+  }
+  return entries;
+}
+
+/** The days (`dayNumber`) from `from` to `to` on which the items have at least one entry, without making the entries. */
+export function calendarDays(items: readonly ListItem[], from: Date, to: Date, { now = systemClock.now() }: { now?: Moment } = {}): Set<number> {
+  const found = new Map<number, Date>();
+  _eachOccurrence(items, from, to, now, (_item, _list, day) => {
+    if (!found.has(day.getTime())) found.set(day.getTime(), day);
+  });
+  return new Set([...found.values()].map(dayNumber));
+}
+
+/** Every occurrence of the items on the dates from `from` to `to`, both included, item by item. */
+function _eachOccurrence(items: readonly ListItem[], from: Date, to: Date, now: Moment, visit: Visit): void {
   const today = dateOf(now).getTime();
   const first = _dateMs(from);
   const last = _dateMs(to);
-  const entries: CalendarEntry[] = [];
 
   for (const item of items) {
     if (item.removed) continue;
@@ -96,7 +128,7 @@ export function calendarEntries(items: readonly ListItem[], from: Date, to: Date
       if (!day) return;
       const at = day.getTime();
       const repeatLabel = rule?.label;
-      if (at >= first && at <= last) entries.push(new CalendarEntry(item, list, day, time, label, state, repeatLabel));
+      if (at >= first && at <= last) visit(item, list, day, time, label, state, repeatLabel);
       if (!rule || state === 'done') return;
       const skipped = textsOf(details.skipped);
       const end = dayOf(details, 'repeatEnd')?.getTime();
@@ -104,9 +136,7 @@ export function calendarEntries(items: readonly ListItem[], from: Date, to: Date
       for (let step = 0; step < MAX_STEPS && isDay(d); step++) {
         const t = d.getTime();
         if (t > last || (end !== undefined && t > end)) break;
-        if (t >= first && (skipped.length === 0 || !skipped.includes(dayString(d)))) {
-          entries.push(new CalendarEntry(item, list, d, time, label, 'open', repeatLabel));
-        }
+        if (t >= first && (skipped.length === 0 || !skipped.includes(dayString(d)))) visit(item, list, d, time, label, 'open', repeatLabel);
         d = rule.next(d);
       }
     };
@@ -146,7 +176,6 @@ export function calendarEntries(items: readonly ListItem[], from: Date, to: Date
     }
   }
 
-  return entries.sort(compareEntries);
 }
 
 type Adder = (day: Date | undefined, label: string | undefined, time: string | undefined, state: EntryState, rule: RepeatRule | undefined) => void;
@@ -163,7 +192,11 @@ function _dateMs(date: Date): number {
 
 /** By day, then time (untimed first), then title compared by UTF-16 code unit, not by locale. */
 export function compareEntries(a: CalendarEntry, b: CalendarEntry): number {
-  return a.day.getTime() - b.day.getTime() || a.sortTime - b.sortTime || compareText(a.title, b.title);
+  return a.day.getTime() - b.day.getTime() || _compareWithinDay(a, b);
+}
+
+function _compareWithinDay(a: CalendarEntry, b: CalendarEntry): number {
+  return a.sortTime - b.sortTime || compareText(a.title, b.title);
 }
 
 export function compareText(a: string, b: string): number {

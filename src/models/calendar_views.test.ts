@@ -2,7 +2,7 @@ import { memoryStore } from '../home/testing';
 import { calendarEntries, type CalendarEntry } from './calendar';
 import {
   cellTap, dayCells, dayTitle, deleteEntry, entriesByDay, entryActions, entryDays, entryKey, hourLabel, miniMonth, monthDays, moveEntry, moveTargets, nowLine,
-  pagedAnchor, periodKey, periodRange, periodTitle, pinchStep, repeatQuestion, swipeEnd, timeline, trackpadEnd, weekStart, WheelGestures, wheelStep, keyMove, yearColumns,
+  lineKey, linesToFill, pagedAnchor, periodKey, periodRange, periodTitle, pinchStep, repeatQuestion, rowsToFill, swipeEnd, timeline, timelineLines, trackpadEnd, weekStart, WheelGestures, wheelStep, keyMove, yearColumns,
   zoomedIn, zoomedOut, ZOOMS, type Zoom,
 } from './calendar_views';
 import type { Details } from './json';
@@ -146,6 +146,27 @@ describe('the day timeline', () => {
     expect(hours[23].map((e) => e.title)).toEqual(['late']);
     expect(hours).toHaveLength(25);
     expect(hours[24]).toEqual([]);
+  });
+
+  it('lays the day out as lines: nothing or the untimed entries under their caption, a gap, then every hour', () => {
+    const hours = Array.from({ length: 25 }, (_, hour) => `hour-${hour}`);
+    expect(timelineLines([]).map(lineKey)).toEqual(['nothing', 'gap', ...hours]);
+    const lines = timelineLines(entries(at('9:30', 'nine'), at(undefined, 'none')));
+    expect(lines.map((line) => (line.kind === 'entry' ? line.entry.title : lineKey(line)))).toEqual(['allDay', 'none', 'gap', ...hours]);
+    const nine = lines.find((line) => line.kind === 'hour' && line.hour === 9);
+    expect(nine?.kind === 'hour' && nine.entries.map((e) => e.title)).toEqual(['nine']);
+    expect(timelineLines(entries(at('9:30'))).map(lineKey)).toEqual(['gap', ...hours]); // no caption without untimed ones
+  });
+
+  it('draws a screenful of lines first: all of a quiet day, the top of a busy one', () => {
+    const quiet = timelineLines(entries(at('18:00')));
+    expect(linesToFill(quiet, 1334)).toBeGreaterThan(quiet.findIndex((line) => line.kind === 'hour' && line.hour === 18));
+    const busy = timelineLines(entries(...Array.from({ length: 100 }, (_, i) => at(undefined, `t${i}`))));
+    const first = linesToFill(busy, 915);
+    expect(first).toBeGreaterThan(10);
+    expect(first).toBeLessThan(20);
+    expect(linesToFill(busy, 0)).toBe(1);
+    expect(rowsToFill(915)).toBe(first - 1); // the same rows without the caption
   });
 
   it('draws the now line on today only', () => {

@@ -217,6 +217,66 @@ export function timeline(entries: readonly CalendarEntry[]): { allDay: CalendarE
   return { allDay, hours };
 }
 
+/** One line of the day view, top to bottom, so that a long day can be drawn a screenful at a time. */
+export type TimelineLine =
+  | { readonly kind: 'nothing' }
+  | { readonly kind: 'allDay' }
+  | { readonly kind: 'entry'; readonly entry: CalendarEntry }
+  | { readonly kind: 'gap' }
+  | { readonly kind: 'hour'; readonly hour: number; readonly entries: readonly CalendarEntry[] };
+
+/** The day view's lines: "Nothing on this day." or the untimed entries under their caption, a gap, then the 25 hour rows. */
+export function timelineLines(entries: readonly CalendarEntry[]): TimelineLine[] {
+  const { allDay, hours } = timeline(entries);
+  const lines: TimelineLine[] = [];
+  if (entries.length === 0) lines.push({ kind: 'nothing' });
+  else if (allDay.length > 0) {
+    lines.push({ kind: 'allDay' });
+    for (const entry of allDay) lines.push({ kind: 'entry', entry });
+  }
+  lines.push({ kind: 'gap' });
+  hours.forEach((held, hour) => lines.push({ kind: 'hour', hour, entries: held }));
+  return lines;
+}
+
+export function lineKey(line: TimelineLine): string {
+  switch (line.kind) {
+    case 'entry':
+      return entryKey(line.entry);
+    case 'hour':
+      return `hour-${line.hour}`;
+    default:
+      return line.kind;
+  }
+}
+
+/** About how tall an entry row is with the gap under it, before it has been laid out. */
+export const ENTRY_ROW_GUESS = 72;
+
+function lineHeightGuess(line: TimelineLine): number {
+  switch (line.kind) {
+    case 'entry':
+      return ENTRY_ROW_GUESS;
+    case 'hour':
+      return line.hour === HOUR_ROWS - 1 ? LAST_HOUR_HEIGHT : Math.max(HOUR_HEIGHT, 6 + line.entries.length * ENTRY_ROW_GUESS);
+    default:
+      return 20;
+  }
+}
+
+/** How many of the first lines it takes to fill `height`, by their guessed heights: what the first draw of a day needs. */
+export function linesToFill(lines: readonly TimelineLine[], height: number): number {
+  let filled = 0;
+  let count = 0;
+  while (count < lines.length && filled < height) filled += lineHeightGuess(lines[count++]);
+  return Math.max(1, count);
+}
+
+/** How many entry rows it takes to fill `height`: what the first draw of a list of entries needs. */
+export function rowsToFill(height: number): number {
+  return Math.max(1, Math.ceil(height / ENTRY_ROW_GUESS));
+}
+
 /** The now line on the anchor day when it is today: its hour row and the dot's centre below the row's top. */
 export function nowLine(anchor: Date, now: Moment): { hour: number; top: number } | undefined {
   if (dayNumber(anchor) !== dayNumber(dateOf(now))) return undefined;

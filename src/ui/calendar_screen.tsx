@@ -9,7 +9,7 @@ import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, Vie
 import { GestureDetector, GestureHandlerRootView, usePinchGesture, type PinchGesture } from 'react-native-gesture-handler';
 import { Dialog, Portal, useTheme } from 'react-native-paper';
 
-import { calendarEntries } from '../models/calendar';
+import { calendarDays, calendarEntries } from '../models/calendar';
 import {
   ADD_CHOICES, addTitle, easeOutCubic, entriesByDay, keyMove, monthDays, pagedAnchor, periodKey, periodRange, periodTitle, pinchStep, slideEnds, SLIDE_MS,
   TRACKPAD_QUIET_MS, WheelGestures, zoomedIn, zoomedOut, type CalendarMove, type Zoom,
@@ -146,6 +146,8 @@ function Calendar({ store, zoom, start, context, adding, onAdd }: {
 /** The view of the present zoom, given the entries of the period on show. */
 function Body({ view, store }: { view: CalendarView; store: LocalStore }) {
   const { from, to } = periodRange(view.zoom, view.anchor);
+  // The year view marks the days that have entries and needs no entry itself.
+  if (view.zoom === 'year') return <YearView view={view} marked={calendarDays(store.items, from, to, { now: view.now })} />;
   const entries = calendarEntries(store.items, from, to, { now: view.now });
   switch (view.zoom) {
     case 'day':
@@ -154,8 +156,6 @@ function Body({ view, store }: { view: CalendarView; store: LocalStore }) {
       return <GridView view={view} days={Array.from({ length: 7 }, (_, i) => addDays(from, i))} byDay={entriesByDay(entries)} />;
     case 'month':
       return <GridView view={view} days={monthDays(view.anchor)} byDay={entriesByDay(entries)} />;
-    case 'year':
-      return <YearView view={view} entries={entries} />;
   }
 }
 

@@ -3,17 +3,19 @@
  * list, the year of small months) and the rows of single entries with their actions. What each
  * view shows is decided in models/calendar_views; these parts draw it.
  */
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent, type ViewInstance } from 'react-native';
+import { createContext, forwardRef, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  FlatList, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent, type ScrollViewInstance, type ScrollViewProps, type ViewInstance,
+} from 'react-native';
 import { GestureDetector, usePanGesture, type PinchGesture } from 'react-native-gesture-handler';
 import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import type { CalendarEntry } from '../models/calendar';
 import {
-  dayCells, dayTitle, deleteEntry, swipeEnd, entryActions, entryDays, entryKey, HOUR_HEIGHT, HOUR_LABEL_WIDTH, hourLabel, isPresentMonth, LAST_HOUR_HEIGHT, miniMonth,
-  MINI_MONTH_ASPECT, moveEntry, moveTargets, NOW_DOT, NOW_DOT_LEFT, nowLine, repeatQuestion, timeline, YEAR_GAP, yearColumns, yearMonths,
-  type DayCell, type RepeatChoice, type Zoom,
+  dayCells, dayTitle, deleteEntry, swipeEnd, entryActions, entryKey, HOUR_HEIGHT, HOUR_LABEL_WIDTH, hourLabel, isPresentMonth, LAST_HOUR_HEIGHT, lineKey,
+  linesToFill, miniMonth, MINI_MONTH_ASPECT, moveEntry, moveTargets, NOW_DOT, NOW_DOT_LEFT, nowLine, repeatQuestion, rowsToFill, timelineLines, YEAR_GAP, yearColumns,
+  yearMonths, type DayCell, type RepeatChoice, type TimelineLine, type Zoom,
 } from '../models/calendar_views';
 import type { KIVOList } from '../models/lists';
 import { dayNumber, MONTH_FULL_NAMES } from '../models/days';
@@ -96,6 +98,9 @@ function PagingSwipe({ children }: { children: ReactNode }) {
 }
 
 const LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+const NO_ENTRIES: readonly CalendarEntry[] = [];
+/** How many screens of a long list are kept drawn around the one on show. */
+const LIST_WINDOW = 5;
 
 /**
  * Ends a text that another follows inside one control, so that what is shown reads as separate
@@ -111,93 +116,130 @@ function Nothing({ context }: { context: Brightness }) {
   return <Text style={[styles.small, { color: Palette.secondaryText(context) }]}>Nothing on this day.</Text>;
 }
 
-/** The day view: the untimed entries, then 25 hour rows holding the timed ones, and the now line on today. */
-export function DayTimeline({ view, entries }: { view: CalendarView; entries: readonly CalendarEntry[] }) {
-  const { context } = view;
-  const { allDay, hours } = timeline(entries);
-  const now = nowLine(view.anchor, view.now);
-  const rule = faint(Palette.secondaryText(context), '33');
+/**
+ * The day view's scroller: the swipe paging goes around the content inside it, margins and all,
+ * as the list's lines are drawn into it.
+ */
+const DayScroll = forwardRef<ScrollViewInstance, ScrollViewProps>(function DayScroll({ children, ...props }, ref) {
   return (
-    <ScrollView testID="calendar-day" contentContainerStyle={styles.scroll}>
+    <ScrollView ref={ref} {...props}>
       <View style={styles.column}>
         <PagingSwipe>
-          <View style={styles.dayPad}>
-            {entries.length === 0 ? (
-              <Nothing context={context} />
-            ) : (
-              allDay.length > 0 && (
-                <>
-                  <Text style={[styles.small, styles.semibold, { color: Palette.secondaryText(context), marginBottom: 6 }]}>All day</Text>
-                  {allDay.map((entry) => (
-                    <EntryRow key={entryKey(entry)} entry={entry} view={view} />
-                  ))}
-                </>
-              )
-            )}
-            <View style={{ height: 8 }} />
-            {hours.map((held, hour) => (
-              <View key={hour} style={styles.hourRow}>
-                <Text style={[styles.hourLabel, { color: Palette.secondaryText(context) }]}>{hourLabel(hour)}</Text>
-                <View testID={`hour-${hour}`} style={[styles.hourArea, { borderTopColor: rule, minHeight: hour === 24 ? LAST_HOUR_HEIGHT : HOUR_HEIGHT }]}>
-                  {held.map((entry) => (
-                    <EntryRow key={entryKey(entry)} entry={entry} view={view} />
-                  ))}
-                </View>
-                {now?.hour === hour && (
-                  <View testID="now-line" aria-hidden pointerEvents="none" style={[styles.nowLine, { top: now.top - NOW_DOT / 2 }]}>
-                    <View style={[styles.nowDot, { backgroundColor: Palette.text(context) }]} />
-                    <View style={[styles.nowRule, { backgroundColor: Palette.text(context) }]} />
-                  </View>
-                )}
-              </View>
-            ))}
-          </View>
+          <View style={styles.dayPad}>{children}</View>
         </PagingSwipe>
       </View>
     </ScrollView>
   );
+});
+
+const renderDayScroll = (props: ScrollViewProps) => <DayScroll {...props} />;
+
+/**
+ * The day view: the untimed entries, then 25 hour rows holding the timed ones, and the now line on
+ * today. A busy day is drawn a screenful at a time, the rest as it comes near.
+ */
+export function DayTimeline({ view, entries }: { view: CalendarView; entries: readonly CalendarEntry[] }) {
+  const { context } = view;
+  const window = useWindowDimensions();
+  const lines = useMemo(() => timelineLines(entries), [entries]);
+  const now = nowLine(view.anchor, view.now);
+  const rule = faint(Palette.secondaryText(context), '33');
+  const renderLine = ({ item: line }: { item: TimelineLine }) => {
+    switch (line.kind) {
+      case 'nothing':
+        return <Nothing context={context} />;
+      case 'allDay':
+        return <Text style={[styles.small, styles.semibold, { color: Palette.secondaryText(context), marginBottom: 6 }]}>All day</Text>;
+      case 'entry':
+        return <EntryRow entry={line.entry} view={view} />;
+      case 'gap':
+        return <View style={{ height: 8 }} />;
+      case 'hour':
+        return (
+          <View style={styles.hourRow}>
+            <Text style={[styles.hourLabel, { color: Palette.secondaryText(context) }]}>{hourLabel(line.hour)}</Text>
+            <View testID={`hour-${line.hour}`} style={[styles.hourArea, { borderTopColor: rule, minHeight: line.hour === 24 ? LAST_HOUR_HEIGHT : HOUR_HEIGHT }]}>
+              {line.entries.map((entry) => (
+                <EntryRow key={entryKey(entry)} entry={entry} view={view} />
+              ))}
+            </View>
+            {now?.hour === line.hour && (
+              <View testID="now-line" aria-hidden pointerEvents="none" style={[styles.nowLine, { top: now.top - NOW_DOT / 2 }]}>
+                <View style={[styles.nowDot, { backgroundColor: Palette.text(context) }]} />
+                <View style={[styles.nowRule, { backgroundColor: Palette.text(context) }]} />
+              </View>
+            )}
+          </View>
+        );
+    }
+  };
+  return (
+    <FlatList
+      testID="calendar-day"
+      data={lines}
+      keyExtractor={lineKey}
+      renderItem={renderLine}
+      extraData={view}
+      renderScrollComponent={renderDayScroll}
+      contentContainerStyle={styles.scroll}
+      initialNumToRender={linesToFill(lines, window.height)}
+      windowSize={LIST_WINDOW}
+    />
+  );
 }
 
-/** The week or month grid and, under it, the picked day's entries. */
+/** The week or month grid and, under it, the picked day's entries, drawn a screenful at a time. */
 export function GridView({ view, days, byDay }: { view: CalendarView; days: readonly Date[]; byDay: ReadonlyMap<number, readonly CalendarEntry[]> }) {
   const { context, anchor } = view;
+  const window = useWindowDimensions();
   const zoom = view.zoom === 'week' ? 'week' : 'month';
   const cells = dayCells(zoom, days, byDay, anchor, view.now);
   const rows: DayCell[][] = [];
   for (let i = 0; i < cells.length; i += 7) rows.push(cells.slice(i, i + 7));
-  const picked = byDay.get(dayNumber(anchor)) ?? [];
-  return (
-    <ScrollView testID={`calendar-${zoom}`} contentContainerStyle={styles.scroll}>
-      <View style={[styles.column, styles.gridPad]}>
-        <PagingSwipe>
-          <View style={[styles.panel, { backgroundColor: Tints.calendarPanel(context) }]}>
-            <View style={styles.week} aria-hidden>
-              {LETTERS.map((letter, i) => (
-                <Text key={i} style={[styles.small, styles.letter, { color: Palette.secondaryText(context) }]}>
-                  {letter}
-                </Text>
-              ))}
-            </View>
-            <View style={{ height: 6 }} />
-            {rows.map((row) => (
-              <View key={dayNumber(row[0].day)} style={styles.week}>
-                {row.map((cell) => (
-                  <DayCellView key={dayNumber(cell.day)} cell={cell} view={view} />
-                ))}
-              </View>
+  const picked = byDay.get(dayNumber(anchor)) ?? NO_ENTRIES;
+  const head = (
+    <>
+      <PagingSwipe>
+        <View style={[styles.panel, { backgroundColor: Tints.calendarPanel(context) }]}>
+          <View style={styles.week} aria-hidden>
+            {LETTERS.map((letter, i) => (
+              <Text key={i} style={[styles.small, styles.letter, { color: Palette.secondaryText(context) }]}>
+                {letter}
+              </Text>
             ))}
           </View>
-        </PagingSwipe>
-        <View style={{ height: 12 }} />
-        <View style={styles.pickedHead}>
-          <Text accessibilityRole="header" style={[styles.pickedTitle, { color: Palette.text(context) }]}>
-            {dayTitle(anchor)}
-          </Text>
-          <TextButton onPress={() => view.setZoom('day')}>Open day ›</TextButton>
+          <View style={{ height: 6 }} />
+          {rows.map((row) => (
+            <View key={dayNumber(row[0].day)} style={styles.week}>
+              {row.map((cell) => (
+                <DayCellView key={dayNumber(cell.day)} cell={cell} view={view} />
+              ))}
+            </View>
+          ))}
         </View>
-        {picked.length === 0 ? <Nothing context={context} /> : picked.map((entry) => <EntryRow key={entryKey(entry)} entry={entry} view={view} />)}
+      </PagingSwipe>
+      <View style={{ height: 12 }} />
+      <View style={styles.pickedHead}>
+        <Text accessibilityRole="header" style={[styles.pickedTitle, { color: Palette.text(context) }]}>
+          {dayTitle(anchor)}
+        </Text>
+        <TextButton onPress={() => view.setZoom('day')}>Open day ›</TextButton>
       </View>
-    </ScrollView>
+    </>
+  );
+  return (
+    <FlatList
+      testID={`calendar-${zoom}`}
+      data={picked}
+      keyExtractor={entryKey}
+      renderItem={({ item }) => <EntryRow entry={item} view={view} />}
+      extraData={view}
+      ListHeaderComponent={head}
+      ListEmptyComponent={<Nothing context={context} />}
+      contentContainerStyle={[styles.scroll, styles.gridColumn]}
+      initialNumToRender={rowsToFill(window.height)}
+      windowSize={LIST_WINDOW}
+    />
   );
 }
 
@@ -253,10 +295,9 @@ function DayCellView({ cell, view }: { cell: DayCell; view: CalendarView }) {
 }
 
 /** Twelve small months of the anchor's year, as many to a row as the width allows. */
-export function YearView({ view, entries }: { view: CalendarView; entries: readonly CalendarEntry[] }) {
+export function YearView({ view, marked }: { view: CalendarView; marked: ReadonlySet<number> }) {
   const { context } = view;
   const [width, setWidth] = useState(0);
-  const marked = entryDays(entries);
   const columns = yearColumns(width);
   const tile = width > 0 ? (width - 2 * YEAR_GAP - (columns - 1) * YEAR_GAP) / columns : 0;
   const today = dayNumber(view.now.toDate());
@@ -569,8 +610,8 @@ export function EntryRow({ entry, view }: { entry: CalendarEntry; view: Calendar
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   column: { width: '100%', maxWidth: 900, alignSelf: 'center' },
+  gridColumn: { width: '100%', maxWidth: 900, alignSelf: 'center', paddingHorizontal: 12, paddingTop: 8, paddingBottom: 24 },
   dayPad: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
-  gridPad: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 24 },
   small: { fontSize: 13 },
   semibold: { fontWeight: '600' },
   hourRow: { flexDirection: 'row' },
