@@ -100,7 +100,7 @@ function PagingSwipe({ children }: { children: ReactNode }) {
 const LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 const NO_ENTRIES: readonly CalendarEntry[] = [];
 /** How many screens of a long list are kept drawn around the one on show. */
-const LIST_WINDOW = 5;
+const LIST_WINDOW = 3;
 
 /**
  * Ends a text that another follows inside one control, so that what is shown reads as separate
