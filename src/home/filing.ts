@@ -159,9 +159,10 @@ const _MEDICATION = ItemKind.medication.raw;
 const _MAINTENANCE = ItemKind.maintenance.raw;
 
 /**
- * One snapshot run. Amounts and moment texts repeat across items, so each is read once; items
- * come oldest first, so a moment usually falls on the local day of the one before, whose bounds
- * are kept.
+ * The readers of one snapshot run. Amounts and moment texts repeat across items, so each is read
+ * once; items come oldest first, so a moment usually falls on the local day of the one before,
+ * whose bounds are kept. One reader serves every run and is emptied at its start (the zone may
+ * have changed in between), so the rules below stay the same functions from run to run.
  */
 class _Lines {
   private readonly _moments = new Map<string, Moment | null>();
@@ -170,6 +171,16 @@ class _Lines {
   private _dayFrom = NaN;
   private _dayTo = NaN;
   private _dayOfMoment = '';
+
+  /** Forgets what the last run read. */
+  reset(): void {
+    this._moments.clear();
+    this._money.clear();
+    this._meals.clear();
+    this._dayFrom = NaN;
+    this._dayTo = NaN;
+    this._dayOfMoment = '';
+  }
 
   /** The value of a present detail in its text form; null counts as absent. */
   any(item: ListItem, key: string): string | undefined {
@@ -238,78 +249,118 @@ class _Lines {
     return this._dayOfMoment;
   }
 
-  /** The rule that makes the line of an item of the list, or undefined for an item it leaves out. */
-  ruleFor(list: KIVOList): (item: ListItem) => string | undefined {
-    const rule = this._rules.get(list);
-    if (!rule) throw new Error(`No snapshot section for ${list.raw}`);
-    return rule;
-  }
-
-  private readonly _rules = new Map<KIVOList, (item: ListItem) => string | undefined>([
-    [KIVOList.groceries, (item) => {
-      if (!isOpen(item)) return undefined;
-      const quantity = this.any(item, 'quantity');
-      return quantity === undefined ? item.title : `${item.title} (${quantity})`;
-    }],
-    [KIVOList.toDo, (item) => {
-      if (!isOpen(item)) return undefined;
-      const due = _with('due ', this.day(item, 'dueDate'));
-      const at = _with('at ', this.any(item, 'startTime'));
-      if (due === undefined && at === undefined) return item.title;
-      return `${item.title} (${due === undefined ? at : _add(due, at)})`;
-    }],
-    [KIVOList.notes, (item) => `${item.title} (${this.dayOf(item.createdAt)})`],
-    [KIVOList.foodLog, (item) => {
-      const moment = this.moment(item, 'time') ?? item.createdAt;
-      const line = `${item.title}, ${this.any(item, 'meal') ?? this.meal(moment)}, ${this.dayOf(moment)}`;
-      return _add(line, _then(this.any(item, 'calories'), ' cal'));
-    }],
-    [KIVOList.watchlist, (item) => {
-      const type = this.any(item, 'type');
-      const finished = this.moment(item, 'doneAt');
-      const line = _add(type === undefined ? item.title : `${item.title} (${type})`, this.any(item, 'note'));
-      return finished ? `${line}, finished ${this.dayOf(finished)}` : line;
-    }],
-    [KIVOList.bills, (item) => {
-      if (!isOpen(item)) return undefined;
-      const repeats = item.details.repeatRule !== undefined && item.details.repeatRule !== null;
-      let line = _add(item.title, this.money(item, 'amount'));
-      line = _add(line, _with('due ', this.day(item, 'dueDate')));
-      line = `${line}, ${repeats ? 'repeats' : 'one time'}`;
-      return item.details.autopay === true ? `${line}, autopay` : line;
-    }],
-    [KIVOList.wishlist, (item) => _add(_add(item.title, this.money(item, 'price')), this.any(item, 'link'))],
-    [KIVOList.receipts, (item) => {
-      let line = _add(item.title, _with('from ', this.any(item, 'store')));
-      line = _add(line, this.money(item, 'price'));
-      line = _add(line, _with('bought ', this.day(item, 'boughtOn')));
-      line = _add(line, _with('return by ', this.day(item, 'returnBy')));
-      return _add(line, _with('warranty until ', this.day(item, 'warrantyUntil')));
-    }],
-    [KIVOList.home, (item) => this._addAll(`${item.kind ?? 'Item'}: ${item.title}`, item, ['value', 'trade', 'phone'])],
-    [KIVOList.health, (item) => {
-      if (item.kind === _MEDICATION) return undefined;
-      return this._addAll(`${item.kind ?? 'Item'}: ${item.title}`, item, ['specialty', 'insuranceType', 'phone', 'address']);
-    }],
-    [KIVOList.appointments, (item) => this._plan(item)],
-    [KIVOList.events, (item) => this._plan(item)],
-    [KIVOList.car, (item) => {
-      const what = item.kind === _MAINTENANCE ? 'Maintenance' : 'Car';
-      return this._addAll(`${what}: ${item.title}`, item, ['year', 'plate', 'insurer']);
-    }],
-  ]);
-
-  private _plan(item: ListItem): string {
+  plan(item: ListItem): string {
     const date = this.day(item, 'date');
     const when = date === undefined ? 'no date' : `${date} ${this.any(item, 'startTime') ?? 'all day'}`;
     return _add(_add(`${item.title}, ${when}`, _with('at ', this.any(item, 'place'))), this.any(item, 'note'));
   }
 
-  private _addAll(line: string, item: ListItem, keys: readonly string[]): string {
+  addAll(line: string, item: ListItem, keys: readonly string[]): string {
     let result = line;
     for (const key of keys) result = _add(result, this.any(item, key));
     return result;
   }
+}
+
+const _lines = new _Lines();
+
+/** The rule that makes the line of an item of a list, or undefined for an item it leaves out. */
+type _Rule = (lines: _Lines, item: ListItem) => string | undefined;
+
+const _HOME_KEYS: readonly string[] = ['value', 'trade', 'phone'];
+const _HEALTH_KEYS: readonly string[] = ['specialty', 'insuranceType', 'phone', 'address'];
+const _CAR_KEYS: readonly string[] = ['year', 'plate', 'insurer'];
+
+function _groceryLine(lines: _Lines, item: ListItem): string | undefined {
+  if (!isOpen(item)) return undefined;
+  const quantity = lines.any(item, 'quantity');
+  return quantity === undefined ? item.title : `${item.title} (${quantity})`;
+}
+
+function _toDoLine(lines: _Lines, item: ListItem): string | undefined {
+  if (!isOpen(item)) return undefined;
+  const due = _with('due ', lines.day(item, 'dueDate'));
+  const at = _with('at ', lines.any(item, 'startTime'));
+  if (due === undefined && at === undefined) return item.title;
+  return `${item.title} (${due === undefined ? at : _add(due, at)})`;
+}
+
+function _noteLine(lines: _Lines, item: ListItem): string {
+  return `${item.title} (${lines.dayOf(item.createdAt)})`;
+}
+
+function _foodLine(lines: _Lines, item: ListItem): string {
+  const moment = lines.moment(item, 'time') ?? item.createdAt;
+  const line = `${item.title}, ${lines.any(item, 'meal') ?? lines.meal(moment)}, ${lines.dayOf(moment)}`;
+  return _add(line, _then(lines.any(item, 'calories'), ' cal'));
+}
+
+function _watchLine(lines: _Lines, item: ListItem): string {
+  const type = lines.any(item, 'type');
+  const finished = lines.moment(item, 'doneAt');
+  const line = _add(type === undefined ? item.title : `${item.title} (${type})`, lines.any(item, 'note'));
+  return finished ? `${line}, finished ${lines.dayOf(finished)}` : line;
+}
+
+function _billLine(lines: _Lines, item: ListItem): string | undefined {
+  if (!isOpen(item)) return undefined;
+  const repeats = item.details.repeatRule !== undefined && item.details.repeatRule !== null;
+  let line = _add(item.title, lines.money(item, 'amount'));
+  line = _add(line, _with('due ', lines.day(item, 'dueDate')));
+  line = `${line}, ${repeats ? 'repeats' : 'one time'}`;
+  return item.details.autopay === true ? `${line}, autopay` : line;
+}
+
+function _wishLine(lines: _Lines, item: ListItem): string {
+  return _add(_add(item.title, lines.money(item, 'price')), lines.any(item, 'link'));
+}
+
+function _receiptLine(lines: _Lines, item: ListItem): string {
+  let line = _add(item.title, _with('from ', lines.any(item, 'store')));
+  line = _add(line, lines.money(item, 'price'));
+  line = _add(line, _with('bought ', lines.day(item, 'boughtOn')));
+  line = _add(line, _with('return by ', lines.day(item, 'returnBy')));
+  return _add(line, _with('warranty until ', lines.day(item, 'warrantyUntil')));
+}
+
+function _homeLine(lines: _Lines, item: ListItem): string {
+  return lines.addAll(`${item.kind ?? 'Item'}: ${item.title}`, item, _HOME_KEYS);
+}
+
+function _healthLine(lines: _Lines, item: ListItem): string | undefined {
+  if (item.kind === _MEDICATION) return undefined;
+  return lines.addAll(`${item.kind ?? 'Item'}: ${item.title}`, item, _HEALTH_KEYS);
+}
+
+function _planLine(lines: _Lines, item: ListItem): string {
+  return lines.plan(item);
+}
+
+function _carLine(lines: _Lines, item: ListItem): string {
+  const what = item.kind === _MAINTENANCE ? 'Maintenance' : 'Car';
+  return lines.addAll(`${what}: ${item.title}`, item, _CAR_KEYS);
+}
+
+const _RULES = new Map<KIVOList, _Rule>([
+  [KIVOList.groceries, _groceryLine],
+  [KIVOList.toDo, _toDoLine],
+  [KIVOList.notes, _noteLine],
+  [KIVOList.foodLog, _foodLine],
+  [KIVOList.watchlist, _watchLine],
+  [KIVOList.bills, _billLine],
+  [KIVOList.wishlist, _wishLine],
+  [KIVOList.receipts, _receiptLine],
+  [KIVOList.home, _homeLine],
+  [KIVOList.health, _healthLine],
+  [KIVOList.appointments, _planLine],
+  [KIVOList.events, _planLine],
+  [KIVOList.car, _carLine],
+]);
+
+function _ruleFor(list: KIVOList): _Rule {
+  const rule = _RULES.get(list);
+  if (!rule) throw new Error(`No snapshot section for ${list.raw}`);
+  return rule;
 }
 
 /** The line with ", " and the part, when there is a part. */
@@ -328,9 +379,13 @@ function _then(value: string | undefined, suffix: string): string | undefined {
 /** Oldest first; the store keeps items mostly in creation order, so a sorted list is left as it is. */
 function _byCreation(items: ListItem[]): ListItem[] {
   for (let i = 1; i < items.length; i++) {
-    if (items[i - 1].createdAt.compareTo(items[i].createdAt) > 0) return items.sort((a, b) => a.createdAt.compareTo(b.createdAt));
+    if (items[i - 1].createdAt.compareTo(items[i].createdAt) > 0) return items.sort(_olderFirst);
   }
   return items;
+}
+
+function _olderFirst(a: ListItem, b: ListItem): number {
+  return a.createdAt.compareTo(b.createdAt);
 }
 
 /**
@@ -344,13 +399,14 @@ export function listsSnapshot(store: LocalStore): string {
     const section = byList[item.list];
     if (section && !item.removed && !_isHidden(item)) section.push(item);
   }
-  const lines = new _Lines();
+  const lines = _lines;
+  lines.reset();
   let text = '';
   for (const list of _SNAPSHOT_LISTS) {
-    const rule = lines.ruleFor(list);
+    const rule = _ruleFor(list);
     let section = '';
     for (const item of _byCreation(byList[list.raw]!)) {
-      const line = rule(item);
+      const line = rule(lines, item);
       if (line !== undefined) section += section === '' ? `- ${line}` : `\n- ${line}`;
     }
     text += `${text === '' ? '' : '\n\n'}${list.label}:\n${section === '' ? '(empty)' : section}`;
