@@ -15,7 +15,7 @@ import { textOf, type Details, type Json } from './json';
 import { ItemKind, KIVOList } from './lists';
 import { localDate, type Moment } from './moment';
 import { dateOf, dayNumber, dayNumberOf, readDay } from './days';
-import { isOverdue, plainClockMinutes, rowLineMaker, rowTitle } from './row_texts';
+import { isOverdue, rowLineMaker, rowTitle } from './row_texts';
 
 /** Which screen a list opens: Tracker and the locked lists have screens of their own. */
 export function screenFor(list: KIVOList): 'tracker' | 'vault' | 'list' {
@@ -216,14 +216,13 @@ function _latestFirst(a: _Plan, b: _Plan): number {
 
 /**
  * The plans of one build and their items. Plans share few days and times, and each start builds a
- * local moment: one per day and time, found by the day's number and the minute of a plain time,
- * by the texts otherwise. Times written apart that start at once ("9:00", "9:00:00") are one
- * plan, so items are grouped by their start without a key per item. One book serves every build,
- * as builds never overlap.
+ * local moment: one per day text and time value, found by those values as stored. Times written
+ * apart that start at once ("9:00", "09:00:00") are one plan, so items are grouped by their start
+ * without a key per item. One book serves every build, as builds never overlap.
  */
 class _PlanBook {
-  private readonly _plain = new Map<number, _Plan>();
-  private readonly _other = new Map<number, Map<unknown, _Plan>>();
+  /** The plans of each day text by their time value; none for a text that is no readable day. */
+  private readonly _days = new Map<string, Map<unknown, _Plan> | null>();
   private readonly _current = new Map<number, _Plan>();
   private readonly _past = new Map<number, _Plan>();
   private _now: Moment | undefined;
@@ -242,31 +241,34 @@ class _PlanBook {
   add(item: ListItem): void {
     const details = item.details;
     const date = details.date;
-    const number = dayNumberOf(date);
-    (number === undefined ? this._undated : this._planOn(date, number, details)).items.push(item);
+    if (typeof date !== 'string') {
+      this._undated.items.push(item);
+      return;
+    }
+    let times = this._days.get(date);
+    if (times === undefined) {
+      times = dayNumberOf(date) === undefined ? null : new Map<unknown, _Plan>();
+      this._days.set(date, times);
+    }
+    if (times === null) {
+      this._undated.items.push(item);
+      return;
+    }
+    const time = details.startTime;
+    let plan = times.get(time);
+    if (plan === undefined) {
+      plan = this._planAt(readDay(date) as Date, details);
+      times.set(time, plan);
+    }
+    plan.items.push(item);
   }
 
-  private _planOn(date: unknown, number: number, details: Details): _Plan {
-    const time = details.startTime;
-    const minutes = typeof time === 'string' ? plainClockMinutes(time) : time === undefined || time === null ? 24 * 60 : undefined;
-    let onDay: Map<unknown, _Plan> | undefined;
-    let plan: _Plan | undefined;
-    if (minutes !== undefined) {
-      plan = this._plain.get(number * 1441 + minutes);
-    } else {
-      onDay = this._other.get(number);
-      if (!onDay) this._other.set(number, (onDay = new Map()));
-      plan = onDay.get(time);
-    }
-    if (plan) return plan;
-    const day = readDay(date) as Date;
-    const start = planStartOn(day, time).start.epochMs;
+  private _planAt(day: Date, details: Details): _Plan {
+    const start = planStartOn(day, details.startTime).start.epochMs;
     const past = isPastPlanOn(day, details, this._now as Moment, this._today);
     const plans = past ? this._past : this._current;
-    plan = plans.get(start);
+    let plan = plans.get(start);
     if (!plan) plans.set(start, (plan = { start, past, items: [] }));
-    if (onDay) onDay.set(time, plan);
-    else this._plain.set(number * 1441 + (minutes as number), plan);
     return plan;
   }
 
@@ -279,8 +281,7 @@ class _PlanBook {
     for (const plan of current) _pushByTitle(result.current, plan.items, run);
     for (const plan of past) for (const item of plan.items) result.past.push(item);
     // The book keeps no item past its build.
-    this._plain.clear();
-    this._other.clear();
+    this._days.clear();
     this._current.clear();
     this._past.clear();
     return result;
