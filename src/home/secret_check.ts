@@ -173,7 +173,8 @@ function _isWhite(text: string, at: number): boolean {
 /** The whole untrimmed runs of the password-like words, in order; with `first`, only the first. */
 function _passwordLikeWords(text: string, first = false): _Range[] {
   const spans: _Range[] = [];
-  const marks = new RegExp(_NOT_PLAIN);
+  const marks = _NOT_PLAIN;
+  marks.lastIndex = 0;
   for (let mark = marks.exec(text); mark; mark = marks.exec(text)) {
     let start = mark.index;
     while (start > 0 && !_isWhite(text, start - 1)) start--;
@@ -799,17 +800,40 @@ function _nothingSure(message: string): SureSecrets {
   return { drafts: [], shown: message, rest: message };
 }
 
-function _result(fields: Omit<SecretResult, 'cleared'> & { cleared?: string }, message: string): SecretResult {
-  return Object.freeze({ cleared: message, ...fields, drafts: Object.freeze([...fields.drafts]) });
+const _NO_DRAFTS: readonly VaultDraft[] = Object.freeze([]);
+
+// Every result is made by this one literal, so that all share one shape.
+function _result(
+  cleared: string,
+  finding: Finding,
+  shown: string,
+  drafts: readonly VaultDraft[],
+  rest: string,
+  askOnDevice: boolean,
+  sure: SureSecrets,
+): SecretResult {
+  return Object.freeze({
+    cleared, finding, shown, drafts: drafts.length === 0 ? _NO_DRAFTS : Object.freeze([...drafts]), rest, askOnDevice, sure,
+  });
+}
+
+// Whether a reading could find anything: a card pattern, a Social Security number or a keyword.
+// Most messages have none of them, and are answered without a reading.
+const _MAY_BE_CARD = new RegExp(_CARD.source);
+const _MAY_BE_SSN = new RegExp(_SSN.source);
+
+function _mayHoldSecret(message: string): boolean {
+  return _MAY_BE_CARD.test(message) || _MAY_BE_SSN.test(message) || _ANY_PASSWORD_KEYWORD.test(message) || _ANY_ID_KEYWORD.test(message);
 }
 
 function _check(message: string): _Checked {
-  const shared = {};
+  if (!_mayHoldSecret(message)) return _withoutDrafts(message, false);
+  const shared: { keywords?: SpanSet } = { keywords: undefined };
   let reading = new _Reading(message, shared).run();
   if (reading.findings.length > 0) reading = new _Reading(message, shared, reading).run();
   // Most messages hold nothing: whether one is a question is asked only when it matters.
   if (reading.findings.length > 0) return isQuestion(message) ? _asQuestion(reading) : _withDrafts(reading);
-  return _withoutDrafts(reading);
+  return _withoutDrafts(reading.message, reading.bareKeyword);
 }
 
 /**
@@ -821,10 +845,7 @@ function _asQuestion(reading: _Reading): _Checked {
   const masked = result.shown;
   return {
     shownSpans,
-    result: _result(
-      { finding: 'clear', shown: masked, cleared: masked, drafts: [], rest: '', askOnDevice: false, sure: _nothingSure(masked) },
-      reading.message,
-    ),
+    result: _result(masked, 'clear', masked, _NO_DRAFTS, '', false, _nothingSure(masked)),
   };
 }
 
@@ -888,13 +909,14 @@ function _withDrafts(reading: _Reading): _Checked {
   const allSure = sure.length === drafts.length;
   return {
     shownSpans,
-    result: _result({
-      finding: unsure ? 'unsure' : 'found',
-      shown: _dotted(message, shownSpans),
+    result: _result(
+      message,
+      unsure ? 'unsure' : 'found',
+      _dotted(message, shownSpans),
       drafts,
-      rest: rest.text,
-      askOnDevice: false,
-      sure: Object.freeze({
+      rest.text,
+      false,
+      Object.freeze({
         drafts: Object.freeze(sure.map(({ draft }) => draft)),
         shown: allSure
           ? _dotted(message, [...reading.masked.spans, ...labelWords])
@@ -904,45 +926,30 @@ function _withDrafts(reading: _Reading): _Checked {
           ]),
         rest: allSure ? rest.text : _tidyRest(message, sure.flatMap(({ finding }) => finding.cuts)),
       }),
-    }, message),
+    ),
   };
 }
 
-function _withoutDrafts(reading: _Reading): _Checked {
-  const message = reading.message;
+function _withoutDrafts(message: string, bareKeyword: boolean): _Checked {
   const words = _passwordLikeWords(message);
   if (words.length > 0) {
     return {
       shownSpans: words,
-      result: _result({
-        finding: 'unsure',
-        shown: _dotted(message, words),
-        drafts: [_suspiciousWordGuess(message, words[0])],
-        rest: '',
-        askOnDevice: true,
-        sure: _nothingSure(message),
-      }, message),
+      result: _result(message, 'unsure', _dotted(message, words), [_suspiciousWordGuess(message, words[0])], '', true, _nothingSure(message)),
     };
   }
   // A keyword without a value is no secret in a question ("what's my wifi password?").
-  if (reading.bareKeyword && !isQuestion(message)) {
+  if (bareKeyword && !isQuestion(message)) {
     // The guessed value is masked like any secret: the shown text is stored and sent later.
     const guess = _lastWordGuess(message);
     return {
       shownSpans: [guess.span],
-      result: _result({
-        finding: 'unsure',
-        shown: _dotted(message, [guess.span]),
-        drafts: [guess.draft],
-        rest: '',
-        askOnDevice: true,
-        sure: _nothingSure(message),
-      }, message),
+      result: _result(message, 'unsure', _dotted(message, [guess.span]), [guess.draft], '', true, _nothingSure(message)),
     };
   }
   return {
     shownSpans: [],
-    result: _result({ finding: 'clear', shown: message, drafts: [], rest: '', askOnDevice: false, sure: _nothingSure(message) }, message),
+    result: _result(message, 'clear', message, _NO_DRAFTS, '', false, _nothingSure(message)),
   };
 }
 
