@@ -87,37 +87,47 @@ function _grouped(items: readonly ListItem[]): [KIVOList, ListItem[]][] {
 
 // The JSON copy
 
+/**
+ * Whether a copy made by `_sorted` holds an integer-like key. One flag for every export, set
+ * back at the start of each, rather than a new object per run that hot code would bind to.
+ */
+const _sorting = { integerKeys: false };
+
 /** The JSON document of the exported items (in `createdAt` order), keys sorted at every depth. */
 export function exportJson(items: readonly ListItem[], now: Moment): string {
-  const sorting = { integerKeys: false };
+  _sorting.integerKeys = false;
   // Written with their keys in order already; only the fields need sorting.
-  const lists: Json[] = _grouped(items).map(([list, group]) => ({
-    items: group.map((item) => _itemJson(item, sorting)),
-    list: list.label,
-  }));
+  const lists: Json[] = [];
+  for (const [list, group] of _grouped(items)) {
+    const json: Json[] = [];
+    for (const item of group) json.push(_itemJson(item));
+    lists.push({ items: json, list: list.label });
+  }
   const document = { app: 'KIVO', exported: recordMoment(now), leftOut: LEFT_OUT, lists };
   // An object lists integer-like keys ("10", "9") first, in numeric order, whatever order they
   // were added in; only such a document needs the slower writer that sorts as it writes.
-  return sorting.integerKeys ? _pretty(document, '') : JSON.stringify(document, null, 2);
+  return _sorting.integerKeys ? _pretty(document, '') : JSON.stringify(document, null, 2);
 }
 
-function _itemJson(item: ListItem, sorting: { integerKeys: boolean }): Json {
-  const fields = _sorted(item.details, sorting, _NEVER_EXPORTED);
-  const json: { [key: string]: Json } = { added: recordMoment(item.createdAt), fields, id: item.id.toUpperCase() };
-  if (item.kind !== undefined) json.kind = item.kind;
-  return json;
+function _itemJson(item: ListItem): Json {
+  const added = recordMoment(item.createdAt);
+  const fields = _sorted(item.details, _NEVER_EXPORTED);
+  const id = item.id.toUpperCase();
+  // Whole literals: a key added afterwards gives the object a shape that dies with the export,
+  // and with it the compiled code that knew it.
+  return item.kind === undefined ? { added, fields, id } : { added, fields, id, kind: item.kind };
 }
 
 const _INTEGER_KEY = /^(?:0|[1-9][0-9]*)$/;
 
 /** A copy whose objects have their keys added in ascending order by character code, without the keys left out. */
-function _sorted(value: JsonMap, sorting: { integerKeys: boolean }, leftOut?: ReadonlySet<string>): JsonMap {
+function _sorted(value: JsonMap, leftOut?: ReadonlySet<string>): JsonMap {
   const copy: JsonMap = {};
   for (const key of Object.keys(value).sort()) {
     if (leftOut?.has(key)) continue;
-    const element = _sortedValue(value[key], sorting);
+    const element = _sortedValue(value[key]);
     if (element === undefined) continue;
-    if (!sorting.integerKeys && _INTEGER_KEY.test(key)) sorting.integerKeys = true;
+    if (!_sorting.integerKeys && _INTEGER_KEY.test(key)) _sorting.integerKeys = true;
     // A stored "__proto__" is a key like any other, not the copy's prototype.
     if (key === '__proto__') Object.defineProperty(copy, key, { value: element, enumerable: true, writable: true, configurable: true });
     else copy[key] = element;
@@ -125,10 +135,14 @@ function _sorted(value: JsonMap, sorting: { integerKeys: boolean }, leftOut?: Re
   return copy;
 }
 
-function _sortedValue(value: Json | undefined, sorting: { integerKeys: boolean }): Json | undefined {
+function _sortedValue(value: Json | undefined): Json | undefined {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((element) => _sortedValue(element, sorting) ?? null);
-  return _sorted(value, sorting);
+  if (Array.isArray(value)) {
+    const copy: Json[] = [];
+    for (let i = 0; i < value.length; i++) copy.push(_sortedValue(value[i]) ?? null);
+    return copy;
+  }
+  return _sorted(value);
 }
 
 /** Pretty JSON as `JSON.stringify(value, null, 2)` writes it, with every object's keys in ascending order. */
@@ -241,7 +255,7 @@ export function exportLine(item: ListItem, list: KIVOList, carNames: ReadonlyMap
   _add(parts, _s(item, 'place'));
   _addMoney(parts, item, 'amount');
   if (d.autopay === true) parts.push('Autopay');
-  if (d.repeatRule !== undefined) _add(parts, RepeatRule.from(d.repeatRule)?.label);
+  if (d.repeatRule !== undefined) _add(parts, _repeatLabel(d.repeatRule));
   _addMoney(parts, item, 'price');
   _add(parts, _s(item, 'store'));
   _addDay(parts, item, 'boughtOn', 'Bought ');
@@ -260,6 +274,19 @@ export function exportLine(item: ListItem, list: KIVOList, carNames: ReadonlyMap
   const done = readMoment(d.doneAt);
   if (done) _add(parts, `${list === KIVOList.groceries ? 'In cart ' : 'Done '}${noteDate(done)}`);
   return parts.join(' · ');
+}
+
+/**
+ * The newest rule read stays referenced until the next: once the last frozen rule of an export is
+ * collected, its shape goes too and every function compiled against it is thrown away and compiled
+ * again on the next export.
+ */
+const _held: { rule?: RepeatRule } = {};
+
+function _repeatLabel(value: Json): string | undefined {
+  const rule = RepeatRule.from(value);
+  if (rule) _held.rule = rule;
+  return rule?.label;
 }
 
 /** The tracker's readings by type, then the days-since counters. */
