@@ -208,15 +208,23 @@ export class LocalStore extends Observable implements ItemRecords {
   /** Notifies the listeners, then rewrites the data file in one step that leaves the old one whole on failure. */
   save(): void {
     this.notifyListeners();
-    const corrections = this.corrections.map((correction) => correction.toLocalJson());
+    const corrections = _localJsonOf(this.corrections);
     const profile = this.profile ? this.profile.toJson() : null;
     // A lone save is cheapest in one pass. From the second on, each item's text is kept (see
     // `_itemsText`), and the file is the same text as that one pass, put together from parts.
     let text: string;
     if (!this._savedOnce) {
       this._savedOnce = true;
-      const items = this.items.map((item) => item.toLocalJson());
-      text = JSON.stringify({ owner: this.owner ?? null, items, corrections, cursors: this.cursors, settings: this.settings, profile });
+      // The maps without a prototype go in as plain copies: meeting one, the engine starts the
+      // whole text over in a slower way, which after the items is nearly a second pass over them.
+      text = JSON.stringify({
+        owner: this.owner ?? null,
+        items: _localJsonOf(this.items),
+        corrections,
+        cursors: _plainCopy(this.cursors),
+        settings: _plainCopy(this.settings),
+        profile,
+      });
     } else {
       text =
         `{"owner":${JSON.stringify(this.owner ?? null)},"items":[${this._itemsText()}]` +
@@ -350,6 +358,25 @@ export class LocalStore extends Observable implements ItemRecords {
 }
 
 type _ItemText = Pick<ListItem, 'details' | 'revision' | 'updatedAt' | 'createdAt' | 'id' | 'list' | 'kind' | 'removed' | 'needsUpload'> & { text: string };
+
+/** The records' stored forms, in a plain loop: a save is on the hot path of every edit. */
+function _localJsonOf(records: readonly { toLocalJson(): JsonMap }[]): JsonMap[] {
+  const forms: JsonMap[] = [];
+  for (let i = 0; i < records.length; i++) forms.push(records[i].toLocalJson());
+  return forms;
+}
+
+/**
+ * A map with the usual prototype and the same keys in the same order. Defined, not assigned: a
+ * key "__proto__" stays an ordinary key (a spread may be built as an assignment).
+ */
+function _plainCopy<T>(map: Record<string, T>): Record<string, T> {
+  const copy: Record<string, T> = {};
+  for (const key of Object.keys(map)) {
+    Object.defineProperty(copy, key, { value: map[key], enumerable: true, writable: true, configurable: true });
+  }
+  return copy;
+}
 
 function _clear(map: Record<string, unknown>): void {
   for (const key of Object.keys(map)) delete map[key];
