@@ -458,6 +458,14 @@ const _ID_EXPIRIES = new RegExp(_ID_EXPIRY.source, 'gi');
 
 type _Fields = { -readonly [field in keyof VaultSecretFields]: VaultSecretFields[field] };
 
+/**
+ * The fields a finding may fill, every one there from the start: a field is filled by giving it a
+ * value, so that the objects share one shape. An absent value makes no field of the secrets.
+ */
+function _fields(number: string | undefined): _Fields {
+  return { username: undefined, password: undefined, number, cvv: undefined, secret: undefined };
+}
+
 interface _Finding {
   kind: ItemKind;
   title: string;
@@ -552,7 +560,7 @@ class _Reading {
     const message = this.message;
     for (const { number, run } of _cardNumbers(message)) {
       const digits = message.slice(number.start, number.end).replace(/[^0-9]/g, '');
-      const card = this._finding(ItemKind.card, 'Card', { number: digits });
+      const card = this._finding(ItemKind.card, 'Card', _fields(digits));
       const code = _CVV.exec(message);
       if (code) {
         card.secrets.cvv = code[1];
@@ -628,7 +636,7 @@ class _Reading {
     const isPassword = typed.startsWith('pass') || typed.startsWith('pw');
     const isWifi = typed.includes('wifi') || typed.includes('wi-fi');
 
-    const finding = this._finding(ItemKind.secret, '', {});
+    const finding = this._finding(ItemKind.secret, '', _fields(undefined));
     if (!explicit && [...valueText].every(_isLetter)) {
       finding.doubtful = true;
       this.doubt = true;
@@ -722,7 +730,7 @@ class _Reading {
         if (valueText.replace(/[^0-9]/g, '').length < 4 || this.masked.covers(value.start)) continue;
 
         this.keywords.add(span);
-        const finding = this._finding(ItemKind.idNumber, _tidyLabel(keyword), { number: valueText });
+        const finding = this._finding(ItemKind.idNumber, _tidyLabel(keyword), _fields(valueText));
         const expiry = this._idExpiryAfter(value.end);
         if (expiry) {
           finding.expires = _parseDay(expiry[1]);
@@ -734,7 +742,7 @@ class _Reading {
           finding.kind = ItemKind.secret;
           finding.title = `${institution === undefined ? _tidyLabel(keyword) : `${institution} ${keyword}`} number`;
           finding.secrets.secret = valueText;
-          delete finding.secrets.number;
+          finding.secrets.number = undefined;
         }
         this._mask(finding, value);
         this._cut(finding, { start: label ? label.start : span.start, end: value.end });
@@ -826,8 +834,14 @@ function _mayHoldSecret(message: string): boolean {
   return _MAY_BE_CARD.test(message) || _MAY_BE_SSN.test(message) || _ANY_PASSWORD_KEYWORD.test(message) || _ANY_ID_KEYWORD.test(message);
 }
 
+// A reading lives for one check only. A blank one kept for good holds the shapes V8 gave readings
+// and their span sets: were the last reading collected, the code compiled for them would be
+// thrown away, and compiled again at the next check.
+let _blank: _Reading | undefined;
+
 function _check(message: string): _Checked {
   if (!_mayHoldSecret(message)) return _withoutDrafts(message, false);
+  _blank ??= new _Reading('', { keywords: undefined });
   const shared: { keywords?: SpanSet } = { keywords: undefined };
   let reading = new _Reading(message, shared).run();
   if (reading.findings.length > 0) reading = new _Reading(message, shared, reading).run();
