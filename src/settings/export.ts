@@ -48,7 +48,9 @@ export function exportName(now: Moment): string {
 
 /** The archive's bytes, of every item of the store (removed ones included) at the local moment `now`. */
 export function makeExportZip(items: readonly ListItem[], now: Moment): Uint8Array {
-  const kept = items.filter((item) => !item.removed && isExported(item)).sort((a, b) => a.createdAt.compareTo(b.createdAt));
+  const kept: ListItem[] = [];
+  for (const item of items) if (!item.removed && isExported(item)) kept.push(item);
+  kept.sort(_olderFirst);
   const folder = exportName(now);
   const text = strToU8(exportReadable(kept, now));
   const json = strToU8(exportJson(kept, now));
@@ -58,6 +60,10 @@ export function makeExportZip(items: readonly ListItem[], now: Moment): Uint8Arr
     { [`${folder}/KIVO export.txt`]: text, [`${folder}/KIVO data.json`]: json },
     { level: 6, mtime: _zipTime(now) },
   );
+}
+
+function _olderFirst(a: ListItem, b: ListItem): number {
+  return a.createdAt.compareTo(b.createdAt);
 }
 
 /** ZIP times run from 1980 to 2107; a clock outside them still exports. */
@@ -120,6 +126,11 @@ function _itemJson(item: ListItem): Json {
 
 const _INTEGER_KEY = /^(?:0|[1-9][0-9]*)$/;
 
+function _startsWithDigit(key: string): boolean {
+  const code = key.charCodeAt(0);
+  return code >= 48 && code <= 57;
+}
+
 /** A copy whose objects have their keys added in ascending order by character code, without the keys left out. */
 function _sorted(value: JsonMap, leftOut?: ReadonlySet<string>): JsonMap {
   const copy: JsonMap = {};
@@ -127,7 +138,7 @@ function _sorted(value: JsonMap, leftOut?: ReadonlySet<string>): JsonMap {
     if (leftOut?.has(key)) continue;
     const element = _sortedValue(value[key]);
     if (element === undefined) continue;
-    if (!_sorting.integerKeys && _INTEGER_KEY.test(key)) _sorting.integerKeys = true;
+    if (!_sorting.integerKeys && _startsWithDigit(key) && _INTEGER_KEY.test(key)) _sorting.integerKeys = true;
     // A stored "__proto__" is a key like any other, not the copy's prototype.
     if (key === '__proto__') Object.defineProperty(copy, key, { value: element, enumerable: true, writable: true, configurable: true });
     else copy[key] = element;
@@ -183,10 +194,10 @@ export function exportReadable(items: readonly ListItem[], now: Moment): string 
     } else if (_SECTIONED.has(list)) {
       for (const kind of ItemKind.kindsOn(list)) {
         const heading = _KIND_HEADINGS[kind.raw];
-        const ofKind = group.filter((item) => item.kind === kind.raw);
-        if (heading === undefined || ofKind.length === 0) continue;
-        out += `\n${heading}\n`;
-        for (const item of ofKind) out += `- ${exportLine(item, list, carNames)}\n`;
+        if (heading === undefined) continue;
+        let lines = '';
+        for (const item of group) if (item.kind === kind.raw) lines += `- ${exportLine(item, list, carNames)}\n`;
+        if (lines !== '') out += `\n${heading}\n${lines}`;
       }
     } else {
       for (const item of group) out += `\n- ${exportLine(item, list, carNames)}`;
