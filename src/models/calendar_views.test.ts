@@ -185,6 +185,15 @@ describe('the week and month grids', () => {
   };
   const cell = (cells: ReturnType<typeof cellsFor>, date: Date) => cells.find((each) => text(each.day) === text(date))!;
 
+  it('groups entries by their day in the order given, runs of a day or not', () => {
+    const first = calendarEntries([...onDay(day(2026, 1, 20), 2), ...onDay(day(2026, 1, 21), 1)], ...rangeOf('month', day(2026, 1, 7)), { now: NOW });
+    const byDay = entriesByDay([...first, first[0], first[2]]);
+    expect([...byDay.values()].map((held) => held.map((e) => `${text(e.day)} ${e.title}`))).toEqual([
+      ['2026-01-20 T0', '2026-01-20 T1', '2026-01-20 T0'],
+      ['2026-01-21 T0', '2026-01-21 T0'],
+    ]);
+  });
+
   it('shows three chips, or two and a count of the others', () => {
     const cells = cellsFor('month', day(2026, 1, 7), [...onDay(day(2026, 1, 20), 3), ...onDay(day(2026, 1, 21), 4), ...onDay(day(2026, 1, 22), 5)]);
     expect([20, 21, 22].map((d) => [cell(cells, day(2026, 1, d)).chips.length, cell(cells, day(2026, 1, d)).more])).toEqual([[3, 0], [2, 2], [2, 3]]);

@@ -118,11 +118,19 @@ export function periodRange(zoom: Zoom, anchor: Date): { from: Date; to: Date } 
 /** The entries grouped by their day (`dayNumber`), each day's in the order given. */
 export function entriesByDay(entries: readonly CalendarEntry[]): Map<number, CalendarEntry[]> {
   const byDay = new Map<number, CalendarEntry[]>();
+  // Entries come by day, so a day's number is worked out once for its run of entries.
+  let at = Number.NaN;
+  let held: CalendarEntry[] = [];
   for (const entry of entries) {
-    const key = dayNumber(entry.day);
-    const day = byDay.get(key);
-    if (day) day.push(entry);
-    else byDay.set(key, [entry]);
+    const time = entry.day.getTime();
+    if (time !== at) {
+      at = time;
+      const key = dayNumber(entry.day);
+      const known = byDay.get(key);
+      if (known) held = known;
+      else byDay.set(key, (held = []));
+    }
+    held.push(entry);
   }
   return byDay;
 }
