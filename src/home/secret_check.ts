@@ -200,6 +200,7 @@ function _withoutPasswordLike(text: string): string {
 // Labels and titles
 
 const _LABEL_BREAK = /(,|;|\.\s|\band\b|\balso\b)/gi;
+const _RUNS = /\S+/g;
 
 /** A title from the words that name a secret. */
 function _tidyLabel(text: string): string {
@@ -340,7 +341,8 @@ interface _CardNumber {
  */
 function _cardNumbers(message: string): _CardNumber[] {
   const cards: _CardNumber[] = [];
-  for (const match of message.matchAll(_CARD)) {
+  _CARD.lastIndex = 0;
+  for (let match = _CARD.exec(message); match; match = _CARD.exec(message)) {
     const span: _Range = { start: match.index, end: match.index + match[0].length };
     if (cards.some(({ number, run = number }) => run.start < span.end && span.start < run.end)) continue;
     if (luhn(match[0].replace(/[^0-9]/g, ''))) {
@@ -443,11 +445,21 @@ const _ANY_ID_KEYWORD = new RegExp(`\\b(?:${_ID_KEYWORDS.map(_escape).join('|')}
 const _ANY_PASSWORD_MATCH = new RegExp(`\\b(?:${_PASSWORD_KEYWORDS.map(_escape).join('|')})\\b\\s*(?:${_IS}|=|:|-)?\\s*`, 'gi');
 const _ANY_ID_MATCH = new RegExp(`\\b(?:${_ID_KEYWORDS.map(_escape).join('|')})(?:\\s+(?:number|no\\.?|#|id))?\\s*(?:${_IS}|:|#)?\\s*`, 'gi');
 
-/** Where the keywords of passwords, codes and IDs stand in the message. */
+const _ANY_MATCHES = [_ANY_PASSWORD_MATCH, _ANY_ID_MATCH];
+
+/**
+ * Where the keywords of passwords, codes and IDs stand in the message. The patterns of this part
+ * are searched by `exec` from the start rather than by `matchAll`, which copies the pattern at
+ * every search; none of them matches an empty text, and no search runs inside another of the same
+ * pattern.
+ */
 function _keywordsOf(message: string): SpanSet {
   const keywords = new SpanSet(message.length);
-  for (const pattern of [_ANY_PASSWORD_MATCH, _ANY_ID_MATCH]) {
-    for (const found of message.matchAll(pattern)) keywords.add({ start: found.index, end: found.index + found[0].length });
+  for (const pattern of _ANY_MATCHES) {
+    pattern.lastIndex = 0;
+    for (let found = pattern.exec(message); found; found = pattern.exec(message)) {
+      keywords.add({ start: found.index, end: found.index + found[0].length });
+    }
   }
   return keywords;
 }
@@ -548,11 +560,15 @@ class _Reading {
     const floor = this._floor(at);
     const region = this.message.slice(floor, at);
     let from = 0;
-    for (const found of region.matchAll(_LABEL_BREAK)) from = found.index + found[0].length;
-    const words = [...region.slice(from).matchAll(/\S+/g)];
-    if (words.length === 0) return undefined;
-    const named = words.find((word) => !fillers.includes(word[0].toLowerCase()));
-    const start = floor + from + (named ? named.index : 0);
+    _LABEL_BREAK.lastIndex = 0;
+    for (let found = _LABEL_BREAK.exec(region); found; found = _LABEL_BREAK.exec(region)) from = found.index + found[0].length;
+    const tail = region.slice(from);
+    // The first word that is no filler; a label of fillers alone starts where the tail does.
+    _RUNS.lastIndex = 0;
+    let word = _RUNS.exec(tail);
+    if (!word) return undefined;
+    while (word && fillers.includes(word[0].toLowerCase())) word = _RUNS.exec(tail);
+    const start = floor + from + (word ? word.index : 0);
     return { start, text: this.message.slice(start, at) };
   }
 
@@ -596,7 +612,8 @@ class _Reading {
   }
 
   private _socialSecurity(): void {
-    for (const match of this.message.matchAll(_SSN)) {
+    _SSN.lastIndex = 0;
+    for (let match = _SSN.exec(this.message); match; match = _SSN.exec(this.message)) {
       const span: _Range = { start: match.index, end: match.index + match[0].length };
       if (this.masked.overlaps(span)) continue;
       const finding = this._finding(ItemKind.idNumber, 'Social Security', { number: match[0] });
@@ -612,7 +629,8 @@ class _Reading {
     // A value ends before a secret already taken and before the keyword of another secret.
     const keywords = (this._shared.keywords ??= _keywordsOf(message));
     for (const pattern of _PASSWORD_PATTERNS) {
-      for (const match of message.matchAll(pattern)) {
+      pattern.lastIndex = 0;
+      for (let match = pattern.exec(message); match; match = pattern.exec(message)) {
         const keyword: _Range = { start: match.index, end: match.index + match[0].length };
         if (this.cut.overlaps(keyword)) continue;
         const value = _clauseAfter(keyword.end, message, (at) => this.masked.covers(at) || keywords.covers(at));
@@ -721,7 +739,9 @@ class _Reading {
     const message = this.message;
     for (let k = 0; k < _ID_KEYWORDS.length; k++) {
       const keyword = _ID_KEYWORDS[k];
-      for (const match of message.matchAll(_ID_PATTERNS[k])) {
+      const pattern = _ID_PATTERNS[k];
+      pattern.lastIndex = 0;
+      for (let match = pattern.exec(message); match; match = pattern.exec(message)) {
         const span: _Range = { start: match.index, end: match.index + match[0].length };
         if (this.cut.overlaps(span)) continue;
         const value = _valueAfter(span.end, message);
@@ -829,9 +849,14 @@ function _result(
 // Most messages have none of them, and are answered without a reading.
 const _MAY_BE_CARD = new RegExp(_CARD.source);
 const _MAY_BE_SSN = new RegExp(_SSN.source);
+// Either keyword pattern, in one pattern: one search of the message instead of two.
+const _ANY_KEYWORD = new RegExp(
+  `\\b(?:(?:${_PASSWORD_KEYWORDS.map(_escape).join('|')})\\b|${_ID_KEYWORDS.map(_escape).join('|')})`,
+  'i',
+);
 
 function _mayHoldSecret(message: string): boolean {
-  return _MAY_BE_CARD.test(message) || _MAY_BE_SSN.test(message) || _ANY_PASSWORD_KEYWORD.test(message) || _ANY_ID_KEYWORD.test(message);
+  return _MAY_BE_CARD.test(message) || _MAY_BE_SSN.test(message) || _ANY_KEYWORD.test(message);
 }
 
 // A reading lives for one check only. A blank one kept for good holds the shapes V8 gave readings
