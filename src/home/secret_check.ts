@@ -164,6 +164,7 @@ function _isPasswordLike(run: string): boolean {
 /** The whole untrimmed runs of the password-like words, in order. */
 // A character that is no ASCII letter: only a run of non-white-space holding one may be password-like.
 const _NOT_PLAIN = /[^A-Za-z\s'‘’-]/g;
+const _ANY_NOT_PLAIN = new RegExp(_NOT_PLAIN.source);
 
 function _isWhite(text: string, at: number): boolean {
   const code = text.charCodeAt(at);
@@ -194,7 +195,13 @@ export function hasPasswordLikeWord(text: string): boolean {
 
 /** The text without its password-like words, so that no title carries one. */
 function _withoutPasswordLike(text: string): string {
-  return text.replace(/\S+/g, (run) => (_isPasswordLike(run) ? '' : run));
+  // A text of letters alone has no password-like word: it is left as it is without reading its words.
+  if (!_ANY_NOT_PLAIN.test(text)) return text;
+  return text.replace(/\S+/g, _unlessPasswordLike);
+}
+
+function _unlessPasswordLike(run: string): string {
+  return _isPasswordLike(run) ? '' : run;
 }
 
 // Labels and titles
@@ -202,11 +209,16 @@ function _withoutPasswordLike(text: string): string {
 const _LABEL_BREAK = /(,|;|\.\s|\band\b|\balso\b)/gi;
 const _RUNS = /\S+/g;
 
+const _TITLE_FILLERS = ['my', 'the', 'our', 'is', 'a', 'an'];
+const _PUNCTUATION_ONLY = /^[:=\-,'s]+$/;
+
+function _inTitle(piece: string): boolean {
+  return piece !== '' && !_PUNCTUATION_ONLY.test(piece) && !_TITLE_FILLERS.includes(piece.toLowerCase());
+}
+
 /** A title from the words that name a secret. */
 function _tidyLabel(text: string): string {
-  const kept = text
-    .split(/\s+/)
-    .filter((piece) => piece !== '' && !/^[:=\-,'s]+$/.test(piece) && !['my', 'the', 'our', 'is', 'a', 'an'].includes(piece.toLowerCase()));
+  const kept = text.split(/\s+/).filter(_inTitle);
   const title = _trimChars(kept.join(' '), ':=-, ');
   return title === '' ? 'Secret' : capitalizingFirstLetter(title);
 }
