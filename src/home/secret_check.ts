@@ -174,6 +174,7 @@ function _isWhite(text: string, at: number): boolean {
 /** The whole untrimmed runs of the password-like words, in order; with `first`, only the first. */
 function _passwordLikeWords(text: string, first = false): _Range[] {
   const spans: _Range[] = [];
+  // One pattern for every call: no search of it runs inside another.
   const marks = _NOT_PLAIN;
   marks.lastIndex = 0;
   for (let mark = marks.exec(text); mark; mark = marks.exec(text)) {
@@ -424,6 +425,10 @@ function _tidyRest(message: string, cut: readonly _Range[]): string {
 
 // The passes
 
+// Their global patterns are searched by `exec` from the start rather than by `matchAll`, which
+// copies the pattern at every search: none matches an empty text, and no search of a pattern runs
+// inside another search of the same one.
+
 const _CARD = /\b(?:\d[ -]?){12,18}\d\b/g;
 const _CVV = /\b(?:cvv|cvc|security code)\s*:?\s*(\d{3,4})\b/i;
 const _CARD_EXPIRY = /\bexp(?:ires|iration|iry)?\.?\s*:?\s*(\d{1,2})\s*\/\s*(\d{2,4})\b/i;
@@ -459,12 +464,7 @@ const _ANY_ID_MATCH = new RegExp(`\\b(?:${_ID_KEYWORDS.map(_escape).join('|')})(
 
 const _ANY_MATCHES = [_ANY_PASSWORD_MATCH, _ANY_ID_MATCH];
 
-/**
- * Where the keywords of passwords, codes and IDs stand in the message. The patterns of this part
- * are searched by `exec` from the start rather than by `matchAll`, which copies the pattern at
- * every search; none of them matches an empty text, and no search runs inside another of the same
- * pattern.
- */
+/** Where the keywords of passwords, codes and IDs stand in the message. */
 function _keywordsOf(message: string): SpanSet {
   const keywords = new SpanSet(message.length);
   for (const pattern of _ANY_MATCHES) {
