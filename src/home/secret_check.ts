@@ -501,6 +501,20 @@ interface _Finding {
   doubtful: boolean;
 }
 
+/** What the readings of one message work out once for both. */
+interface _Shared {
+  keywords: SpanSet | undefined;
+  /**
+   * The message in small letters. Capitals of ASCII letters become small letters beside the
+   * same neighbours, so a keyword the patterns find in the message stands in it too.
+   */
+  lower: string | undefined;
+}
+
+function _shared(): _Shared {
+  return { keywords: undefined, lower: undefined };
+}
+
 /** Where a first reading found secrets: what a second reading's labels and values must not run over. */
 interface _Barriers {
   masked: SpanSet;
@@ -524,7 +538,7 @@ class _Reading {
 
   constructor(
     readonly message: string,
-    private readonly _shared: { keywords?: SpanSet },
+    private readonly _shared: _Shared,
     private readonly _barriers?: _Barriers,
   ) {
     this._labels = _barriers !== undefined;
@@ -640,7 +654,11 @@ class _Reading {
     const message = this.message;
     // A value ends before a secret already taken and before the keyword of another secret.
     const keywords = (this._shared.keywords ??= _keywordsOf(message));
-    for (const pattern of _PASSWORD_PATTERNS) {
+    const lower = (this._shared.lower ??= message.toLowerCase());
+    for (let k = 0; k < _PASSWORD_PATTERNS.length; k++) {
+      // A keyword that is nowhere in the message is not searched for.
+      if (!lower.includes(_PASSWORD_KEYWORDS[k])) continue;
+      const pattern = _PASSWORD_PATTERNS[k];
       pattern.lastIndex = 0;
       for (let match = pattern.exec(message); match; match = pattern.exec(message)) {
         const keyword: _Range = { start: match.index, end: match.index + match[0].length };
@@ -749,8 +767,10 @@ class _Reading {
 
   private _ids(): void {
     const message = this.message;
+    const lower = (this._shared.lower ??= message.toLowerCase());
     for (let k = 0; k < _ID_KEYWORDS.length; k++) {
       const keyword = _ID_KEYWORDS[k];
+      if (!lower.includes(keyword)) continue;
       const pattern = _ID_PATTERNS[k];
       pattern.lastIndex = 0;
       for (let match = pattern.exec(message); match; match = pattern.exec(message)) {
@@ -878,8 +898,8 @@ let _blank: _Reading | undefined;
 
 function _check(message: string): _Checked {
   if (!_mayHoldSecret(message)) return _withoutDrafts(message, false);
-  _blank ??= new _Reading('', { keywords: undefined });
-  const shared: { keywords?: SpanSet } = { keywords: undefined };
+  _blank ??= new _Reading('', _shared());
+  const shared = _shared();
   let reading = new _Reading(message, shared).run();
   if (reading.findings.length > 0) reading = new _Reading(message, shared, reading).run();
   // Most messages hold nothing: whether one is a question is asked only when it matters.
