@@ -3,7 +3,7 @@
  * list, the year of small months) and the rows of single entries with their actions. What each
  * view shows is decided in models/calendar_views; these parts draw it.
  */
-import { createContext, forwardRef, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, forwardRef, memo, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent, type ScrollViewInstance, type ScrollViewProps, type ViewInstance,
 } from 'react-native';
@@ -512,8 +512,12 @@ function pointAt(event: GestureResponderEvent | { nativeEvent: { pageX?: number;
   else row?.measureInWindow((x, y, _, height) => then({ x: x + 24, y: y + height }));
 }
 
-/** One entry: its list's tile, its title and detail; tap to edit, hold or right-click for the menu, swipe to delete. */
-export function EntryRow({ entry, view }: { entry: CalendarEntry; view: CalendarView }) {
+/**
+ * One entry: its list's tile, its title and detail; tap to edit, hold or right-click for the menu,
+ * swipe to delete. A long list draws its rows in batches and passes each batch over every row
+ * drawn so far, so a row is drawn again only when its entry or the calendar changed.
+ */
+export const EntryRow = memo(function EntryRow({ entry, view }: { entry: CalendarEntry; view: CalendarView }) {
   const { context, actions } = view;
   const swipe = useRef<SwipeableMethods>(null);
   const row = useRef<ViewInstance>(null);
@@ -605,7 +609,7 @@ export function EntryRow({ entry, view }: { entry: CalendarEntry; view: Calendar
       </Swipeable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
