@@ -891,14 +891,14 @@ function _mayHoldSecret(message: string): boolean {
   return _MAY_BE_CARD.test(message) || _MAY_BE_SSN.test(message) || _ANY_KEYWORD.test(message);
 }
 
-// A reading lives for one check only. A blank one kept for good holds the shapes V8 gave readings
-// and their span sets: were the last reading collected, the code compiled for them would be
-// thrown away, and compiled again at the next check.
-let _blank: _Reading | undefined;
+// A reading and the secrets of its drafts live for one check only. Blank ones kept for good hold
+// the shapes V8 gave readings, their span sets and secrets: were the last of them collected, the
+// code compiled for them would be thrown away, and compiled again at the next check.
+let _blank: { reading: _Reading; secrets: VaultSecrets } | undefined;
 
 function _check(message: string): _Checked {
   if (!_mayHoldSecret(message)) return _withoutDrafts(message, false);
-  _blank ??= new _Reading('', _shared());
+  _blank ??= { reading: new _Reading('', _shared()), secrets: new VaultSecrets() };
   const shared = _shared();
   let reading = new _Reading(message, shared).run();
   if (reading.findings.length > 0) reading = new _Reading(message, shared, reading).run();
