@@ -1,32 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { backend, checkA11y, signUp } from './helpers';
+import { backend, checkA11y, PHONE, screenshots, signUp } from './helpers';
 
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 800 };
-// Set to a folder to keep screenshots of each zoom at both sizes, light and dark.
-const SHOTS = process.env.E2E_SHOTS;
 const PUBLISHABLE_KEY = 'sb_publishable_kivo-local-only-not-a-secret';
-
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  const size = page.viewportSize()!;
-  for (const viewport of [PHONE, DESKTOP]) {
-    await page.setViewportSize(viewport);
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: join(SHOTS, `calendar-${name}-${viewport.width}-${colorScheme}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.setViewportSize(size);
-}
 
 type Seed = { list: string; details: Record<string, unknown> };
 
@@ -102,7 +80,7 @@ test.describe('the calendar', () => {
     await expect(period(page).getByTestId('hour-7').getByRole('button', { name: 'Gym, 7:00 AM · Every Mon and Wed' })).toBeVisible();
     await expect(period(page).getByTestId('now-line')).toBeVisible();
     await checkA11y(page, 'the calendar, day');
-    await shoot(page, 'day');
+    await screenshots(page, 'calendar-day');
     await page.getByRole('button', { name: 'Back', exact: true }).first().click();
 
     // The side menu opens the month of today with today picked.
@@ -120,7 +98,7 @@ test.describe('the calendar', () => {
     for (const [name, titles] of month) expect(await chips(cell(page, name))).toEqual(titles);
     await expect(cell(page, 'Wednesday, Mar 4')).toHaveAccessibleName('Wednesday, Mar 4, Gym, today');
     await checkA11y(page, 'the calendar, month');
-    await shoot(page, 'month');
+    await screenshots(page, 'calendar-month');
 
     // A tap picks a day without a slide; a second tap opens it.
     await cell(page, 'Thursday, Mar 5').click();
@@ -134,7 +112,7 @@ test.describe('the calendar', () => {
     expect(await chips(cell(page, 'Monday, Mar 2'))).toEqual(['Gym']);
     expect(await chips(cell(page, 'Friday, Mar 6'))).toEqual(['Rent']);
     await checkA11y(page, 'the calendar, week');
-    await shoot(page, 'week');
+    await screenshots(page, 'calendar-week');
     await page.getByRole('button', { name: 'Forward', exact: true }).click();
     await expect(title(page, 'Mar 8 – Mar 14')).toBeVisible();
     expect(await chips(cell(page, 'Wednesday, Mar 11'))).toEqual(['Gym']);
@@ -148,7 +126,7 @@ test.describe('the calendar', () => {
     await expect(period(page).getByTestId('month-1').getByTestId('entry-dot')).toHaveCount(0);
     await expect(period(page).getByTestId('month-3').getByTestId('entry-dot')).toHaveCount(11);
     await checkA11y(page, 'the calendar, year');
-    await shoot(page, 'year');
+    await screenshots(page, 'calendar-year');
 
     // Control and the wheel zoom in, one step a notch; keys page and zoom out again.
     await period(page).hover();

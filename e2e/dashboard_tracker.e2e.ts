@@ -1,31 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { expect, test, type Page } from '@playwright/test';
 
-import { checkA11y, signUp } from './helpers';
+import { checkA11y, PHONE, screenshots, signUp } from './helpers';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 800 };
-// Set to a folder to keep screenshots of every screen at both sizes, light and dark.
-const SHOTS = process.env.E2E_SHOTS;
-
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  const size = page.viewportSize()!;
-  for (const viewport of [PHONE, DESKTOP]) {
-    await page.setViewportSize(viewport);
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: join(SHOTS, `${name}-${viewport.width}-${colorScheme}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.setViewportSize(size);
-}
 
 async function send(page: Page, text: string, filed: RegExp) {
   const field = page.getByPlaceholder('Add or ask anything…');
@@ -95,7 +72,7 @@ test('the dashboard follows the lists: counts, previews, stars, the catalogue an
   await expect(page.getByText('Tip: hold and drag a box to rearrange your lists.')).toBeVisible();
   expect(await boxOrder(page)).toEqual(['appointments', 'groceries', 'toDo']);
   await checkA11y(page, 'the dashboard');
-  await shoot(page, 'dashboard');
+  await screenshots(page, 'dashboard');
 
   // Coming up lists the dentist.
   await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -103,7 +80,7 @@ test('the dashboard follows the lists: counts, previews, stars, the catalogue an
   await page.getByRole('button', { name: /^Coming up/ }).click();
   await expect(page.getByText(/^Tomorrow at 3:00 PM$/)).toBeVisible();
   await checkA11y(page, 'coming up');
-  await shoot(page, 'coming-up');
+  await screenshots(page, 'coming-up');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
 
@@ -184,7 +161,7 @@ test('the tracker keeps weight, water, sleep, steps, workout, vitamins, mood and
   await page.getByRole('tab', { name: 'Month' }).click();
   await expect(page.getByTestId('tracker-chart')).toBeVisible();
   await checkA11y(page, 'the weight history');
-  await shoot(page, 'history-weight');
+  await screenshots(page, 'history-weight');
   // Saving an entry unchanged keeps its amount, shown in either unit.
   await page.getByRole('button', { name: 'Show in: Pounds (lb)' }).click();
   await page.getByRole('radio', { name: 'Kilograms (kg)' }).click();
@@ -205,7 +182,7 @@ test('the tracker keeps weight, water, sleep, steps, workout, vitamins, mood and
   await page.getByRole('tab', { name: 'Year' }).click();
   await expect(page.getByText('Today · 2 glasses a day on average in the past year')).toBeVisible();
   await checkA11y(page, 'the water history');
-  await shoot(page, 'history-water');
+  await screenshots(page, 'history-water');
   await page.getByRole('button', { name: 'Tracker', exact: true }).click();
 
   await openTracker(page, 'Sleep');
@@ -213,7 +190,7 @@ test('the tracker keeps weight, water, sleep, steps, workout, vitamins, mood and
   await addEntry(page, 'Sleep', 2, { amount: '6.5' });
   await expect(page.getByText('7.5 hr').first()).toBeVisible();
   await expect(page.getByText('Yesterday · 4.7 hr a day on average in the past month')).toBeVisible();
-  await shoot(page, 'history-sleep');
+  await screenshots(page, 'history-sleep');
   await page.getByRole('button', { name: 'Tracker', exact: true }).click();
 
   await openTracker(page, 'Steps');
@@ -227,7 +204,7 @@ test('the tracker keeps weight, water, sleep, steps, workout, vitamins, mood and
   }
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(page.getByText('6500 steps').first()).toBeVisible();
-  await shoot(page, 'history-steps');
+  await screenshots(page, 'history-steps');
   await page.getByRole('button', { name: 'Tracker', exact: true }).click();
 
   await openTracker(page, 'Workout');
@@ -235,13 +212,13 @@ test('the tracker keeps weight, water, sleep, steps, workout, vitamins, mood and
   await expect(page.getByText('2-day streak')).toBeVisible();
   await expect(page.getByText('Longest: 3 days')).toBeVisible();
   await checkA11y(page, 'the workout streaks');
-  await shoot(page, 'history-workout');
+  await screenshots(page, 'history-workout');
   await page.getByRole('button', { name: 'Tracker', exact: true }).click();
 
   await openTracker(page, 'Vitamins & meds');
   await addEntry(page, 'Vitamins & meds', 1);
   await expect(page.getByText('1-day streak')).toBeVisible();
-  await shoot(page, 'history-vitamins');
+  await screenshots(page, 'history-vitamins');
   await page.getByRole('button', { name: 'Tracker', exact: true }).click();
 
   await openTracker(page, 'Mood');
@@ -249,10 +226,10 @@ test('the tracker keeps weight, water, sleep, steps, workout, vitamins, mood and
   await addEntry(page, 'Mood', 0, { mood: 'Great' });
   await expect(page.getByText('Today · mostly great in the past month')).toBeVisible();
   await checkA11y(page, 'the mood history');
-  await shoot(page, 'history-mood');
+  await screenshots(page, 'history-mood');
   await page.getByRole('button', { name: 'Tracker', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Mood Great · Today' })).toBeVisible();
-  await shoot(page, 'tracker');
+  await screenshots(page, 'tracker');
 
   // Back on the dashboard, the Tracker box shows the first tracker's latest value.
   await page.getByRole('button', { name: 'Back', exact: true }).click();

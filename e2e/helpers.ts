@@ -1,4 +1,7 @@
-// Steps the browser tests share: the local back end's address, its outbox, the way in, and a person's devices.
+// Steps the browser tests share: the local back end's address, its outbox, the way in, a person's devices and screenshots.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
 
@@ -7,6 +10,28 @@ export const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 54329
 export const APP = `http://localhost:${process.env.E2E_PORT ?? 8091}`;
 export const PASSWORD = 'Kivo-test-1!';
 export const PHONE = { width: 412, height: 915 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+/**
+ * Screenshots of what `page` shows, at phone and desktop size, light and dark, into the folder that
+ * E2E_SHOTS names, to be looked at; none when it names none. The page is left at its size, in light.
+ */
+export async function screenshots(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  const size = page.viewportSize();
+  for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+    await page.setViewportSize(viewport);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(folder, `${name}-${label}-${colorScheme}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize(size ?? PHONE);
+}
 
 /** An address no earlier run has signed up with. */
 export function uniqueEmail(what: string): string {

@@ -1,13 +1,8 @@
-import { mkdirSync } from 'node:fs';
-
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { encode } from 'jpeg-js';
 
-import { checkA11y, logIn, newDevice, PASSWORD, PHONE, signUp, uniqueEmail } from './helpers';
+import { checkA11y, logIn, newDevice, PASSWORD, screenshots, signUp, uniqueEmail } from './helpers';
 
-const DESKTOP = { width: 1280, height: 800 };
-// Set to a folder to keep screenshots of every list at both sizes, light and dark.
-const SHOTS = process.env.E2E_SHOTS;
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const SHORT_MONTHS = MONTHS.map((month) => month.slice(0, 3));
@@ -20,22 +15,6 @@ async function device(browser: Browser, errors: string[]): Promise<Page> {
   const page = await newDevice(browser);
   page.on('pageerror', (error) => errors.push(error.message));
   return page;
-}
-
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  const size = page.viewportSize();
-  for (const viewport of [PHONE, DESKTOP]) {
-    await page.setViewportSize(viewport);
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/${name}-${viewport === PHONE ? 'phone' : 'desktop'}-${colorScheme}.png` });
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  if (size) await page.setViewportSize(size);
 }
 
 function dayFrom(days: number): Date {
@@ -123,7 +102,7 @@ test('groceries and to-dos are added, edited, checked off, taken back, moved and
   await expect(page.getByText('Add something with + or from Home.', { exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'By section' })).toHaveCount(0);
   await checkA11y(page, 'an empty list');
-  await shoot(page, 'groceries-empty');
+  await screenshots(page, 'groceries-empty');
 
   await add(page, 'Groceries', [['Item', '  milk  '], ['Quantity', '2'], ['Store section', 'Dairy']]);
   await add(page, 'Groceries', [['Item', 'apples'], ['Store section', 'Produce']]);
@@ -139,7 +118,7 @@ test('groceries and to-dos are added, edited, checked off, taken back, moved and
   await expect(page.getByRole('tab', { name: 'Order added' })).toHaveAttribute('aria-selected', 'false');
   await expect(page.getByText(/^(PRODUCE|DAIRY|OTHER)$/)).toHaveText(['PRODUCE', 'DAIRY', 'OTHER']);
   await checkA11y(page, 'Groceries by section');
-  await shoot(page, 'groceries-by-section');
+  await screenshots(page, 'groceries-by-section');
   await page.getByRole('tab', { name: 'Order added' }).click();
   await expect(page.getByText('PRODUCE', { exact: true })).toHaveCount(0);
 
@@ -158,7 +137,7 @@ test('groceries and to-dos are added, edited, checked off, taken back, moved and
   await expect(page.getByText('IN CART (1)', { exact: true })).toBeVisible();
   await expect(page.getByText('Clears 3 hours after your last check-off.', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'IN CART (1)' }).click();
-  await shoot(page, 'groceries-in-cart');
+  await screenshots(page, 'groceries-in-cart');
   await page.getByRole('checkbox', { name: 'Uncheck Apples', exact: true }).click();
   await expect(page.getByText('IN CART (1)', { exact: true })).toHaveCount(0);
   await expect(await row(page, 'Apples')).toBeVisible();
@@ -169,7 +148,7 @@ test('groceries and to-dos are added, edited, checked off, taken back, moved and
   await expect(page.getByText('Delete Bread?', { exact: true })).toBeVisible();
   await expect(page.getByText("It's removed from every device.", { exact: true })).toBeVisible();
   await checkA11y(page, 'the delete question');
-  await shoot(page, 'delete-question');
+  await screenshots(page, 'delete-question');
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(await row(page, 'Bread')).toBeVisible();
   // A swipe to the left asks too, and Delete removes it.
@@ -223,7 +202,7 @@ test('groceries and to-dos are added, edited, checked off, taken back, moved and
   await expect(editor(page).getByRole('button', { name: 'Repeat: Monthly' })).toBeVisible();
   await editor(page).getByRole('button', { name: 'Cancel', exact: true }).click();
   await checkA11y(page, 'To-Do');
-  await shoot(page, 'to-do');
+  await screenshots(page, 'to-do');
 
   // A repeating to-do checked off moves on to its next day and stays open.
   await page.getByRole('checkbox', { name: 'Check off Pay rent', exact: true }).click();
@@ -305,7 +284,7 @@ test('bills, receipts, Home, Health and Car keep their own fields, kinds, logins
   await expect(page.getByText('Power co', { exact: true }).last()).toBeVisible();
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   await checkA11y(page, 'Bills');
-  await shoot(page, 'bills');
+  await screenshots(page, 'bills');
   await back(page);
   await openList(page, 'Bills');
   await expect(page.getByText('PAID (1)', { exact: true })).toBeVisible();
@@ -325,9 +304,9 @@ test('bills, receipts, Home, Health and Car keep their own fields, kinds, logins
   await (await row(page, 'Kettle Shop · $25.00')).click();
   await expect(editor(page).getByRole('img', { name: 'Photo' }).first()).toBeVisible();
   await checkA11y(page, 'a receipt in the editor');
-  await shoot(page, 'receipt-editor');
+  await screenshots(page, 'receipt-editor');
   await editor(page).getByRole('button', { name: 'Cancel', exact: true }).click();
-  await shoot(page, 'receipts');
+  await screenshots(page, 'receipts');
   await back(page);
 
   // Home: the kind first, then its fields, each kind under its caption.
@@ -339,7 +318,7 @@ test('bills, receipts, Home, Health and Car keep their own fields, kinds, logins
   await page.keyboard.press('Enter');
   await expect(chooser.getByRole('button', { name: 'Service contacts', exact: true })).toBeFocused();
   await checkA11y(page, 'the kind chooser');
-  await shoot(page, 'home-kind-chooser');
+  await screenshots(page, 'home-kind-chooser');
   await page.keyboard.press('Escape');
   await expect(chooser).toHaveCount(0);
   await expect(plus).toBeFocused();
@@ -351,7 +330,7 @@ test('bills, receipts, Home, Health and Car keep their own fields, kinds, logins
   await expect(page.getByText(/^(SERVICE CONTACTS|HOME LOG)$/)).toHaveText(['SERVICE CONTACTS', 'HOME LOG']);
   await expect(await row(page, 'Joe Plumber')).toBeVisible();
   await checkA11y(page, 'Home');
-  await shoot(page, 'home');
+  await screenshots(page, 'home');
   await back(page);
 
   // Health: an insurance with a locked member ID; the medication row is always there.
@@ -364,10 +343,10 @@ test('bills, receipts, Home, Health and Car keep their own fields, kinds, logins
   await editor(page).getByRole('button', { name: 'Show', exact: true }).click();
   await expect(editor(page).getByRole('textbox', { name: 'Member ID' })).toHaveValue('W123456789');
   await checkA11y(page, 'the locked section');
-  await shoot(page, 'insurance-editor');
+  await screenshots(page, 'insurance-editor');
   await editor(page).getByRole('button', { name: 'Cancel', exact: true }).click();
   await checkA11y(page, 'Health');
-  await shoot(page, 'health');
+  await screenshots(page, 'health');
   await back(page);
 
   // Car: a car with its policy number locked.
@@ -376,7 +355,7 @@ test('bills, receipts, Home, Health and Car keep their own fields, kinds, logins
   await expect(await row(page, 'Civic 2019')).toBeVisible();
   await expect(page.getByText('AB-1234567')).toHaveCount(0);
   await checkA11y(page, 'Car');
-  await shoot(page, 'car');
+  await screenshots(page, 'car');
 
   // A reload keeps it; another device of the person sees it through sync.
   await page.reload();

@@ -1,10 +1,6 @@
-import { mkdirSync } from 'node:fs';
-
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { APP, checkA11y, logIn, newDevice, PASSWORD, PHONE, signUp, uniqueEmail } from './helpers';
-
-const SHOTS = process.env.E2E_SHOTS;
+import { APP, checkA11y, DESKTOP, logIn, newDevice, PASSWORD, PHONE, screenshots, signUp, uniqueEmail } from './helpers';
 
 const WIFI = 'sunshine42';
 const CARD = '4111 1111 1111 1111';
@@ -12,8 +8,6 @@ const BANK_PASSWORD = 'Secr3t-bank!';
 const AMEX = '378282246310005';
 const LICENSE = 'D-1234-5678';
 const PASSPORT = 'X1234567';
-
-const DESKTOP = { width: 1280, height: 800 };
 
 test.use({ actionTimeout: 20_000 });
 
@@ -29,23 +23,6 @@ async function device(browser: Browser, options: { authenticator?: boolean; view
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP });
   page.on('request', (request) => sentBodies.push(`${request.url()} ${request.postData() ?? ''}`));
   return page;
-}
-
-/** Screenshots of what `page` shows, light and dark, at phone and desktop size, when asked for. */
-async function shots(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  const size = page.viewportSize();
-  for (const viewport of [PHONE, DESKTOP]) {
-    await page.setViewportSize(viewport);
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/${name}-${viewport === PHONE ? 'phone' : 'desktop'}-${colorScheme}.png` });
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  if (size) await page.setViewportSize(size);
 }
 
 async function send(page: Page, text: string) {
@@ -101,7 +78,7 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
   await first.getByRole('link', { name: 'Passwords', exact: true }).click();
   await expect(first.getByText('Locked with Windows Hello', { exact: true })).toBeVisible();
   await checkA11y(first, 'the vault set-up page');
-  await shots(first, 'set-up');
+  await screenshots(first, 'set-up');
 
   await first.getByRole('button', { name: 'Set up', exact: true }).click();
   await expect(first.getByText('Your recovery key', { exact: true })).toBeVisible();
@@ -109,16 +86,16 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
   expect(recoveryKey).toMatch(/^([0-9A-Z]{4}-){5}[0-9A-Z]{4}$/);
   await expect(first.getByRole('button', { name: 'Continue', exact: true })).toBeDisabled();
   await checkA11y(first, 'the new recovery key');
-  await shots(first, 'recovery-key');
+  await screenshots(first, 'recovery-key');
   await first.getByRole('checkbox', { name: 'I saved my recovery key' }).click();
   await first.getByRole('button', { name: 'Continue', exact: true }).click();
   await expect(first.getByText('Open your locked lists with Windows Hello or your PIN.', { exact: true })).toBeVisible();
   await expect(first.getByText('Your recovery key', { exact: true })).toHaveCount(0);
-  await shots(first, 'locked');
+  await screenshots(first, 'locked');
   await first.getByRole('button', { name: 'Unlock', exact: true }).click();
   await expect(first.getByText('No passwords yet', { exact: true })).toBeVisible();
   await checkA11y(first, 'an empty locked list');
-  await shots(first, 'empty');
+  await screenshots(first, 'empty');
 
   // Secrets typed into the chat are sealed into their lists.
   await back(first);
@@ -140,18 +117,18 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
   await expect(first.getByRole('textbox', { name: 'Name', exact: true })).toHaveCount(0);
   // Its dialog fades out before it goes; only then is the scanner's Cancel the one on the page.
   await expect(first.getByTestId('modal-surface')).toHaveCount(0);
-  await shots(first, 'card-scan');
+  await screenshots(first, 'card-scan');
   await first.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(first.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue('amex');
   await expect(first.getByRole('textbox', { name: 'Card number', exact: true })).toHaveValue('');
   for (const [label, value] of [['Card number', '3782 822463 10005'], ['Security code', '1234'], ['Expires', '03/27']]) {
     await first.getByRole('textbox', { name: label, exact: true }).fill(value);
   }
-  await shots(first, 'card-editor');
+  await screenshots(first, 'card-editor');
   await first.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(first.getByRole('heading', { name: 'Add to Cards' })).toHaveCount(0);
   await expect(first.getByText('•••• 0005 · Expires Mar 2027', { exact: true })).toBeVisible();
-  await shots(first, 'cards');
+  await screenshots(first, 'cards');
   await back(first);
 
   await first.getByRole('link', { name: 'IDs', exact: true }).click();
@@ -164,19 +141,19 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
   await expect(first.getByText('Wifi', { exact: true })).toBeVisible();
   await first.getByRole('button', { name: 'Add to Passwords', exact: true }).click();
   await expect(first.getByText("Locked on this device before it's saved.")).toBeVisible();
-  await shots(first, 'editor');
+  await screenshots(first, 'editor');
   await first.getByRole('button', { name: 'Cancel', exact: true }).click();
   await addByHand(first, 'Passwords', [['Name', 'Bank'], ['Website', 'bank.com'], ['Username', 'sam'], ['Password', BANK_PASSWORD]]);
   await expect(first.getByRole('tab', { name: 'By group' })).toBeVisible();
   await checkA11y(first, 'the Passwords list');
-  await shots(first, 'passwords');
+  await screenshots(first, 'passwords');
   await first.getByRole('tab', { name: 'A–Z' }).click();
   await expect(first.getByText('OTHER', { exact: true })).toHaveCount(0);
 
   // An opened item keeps its password hidden until asked, and copies the real value.
   const dialog = await seeBankPassword(first);
   await checkA11y(first, 'a locked item opened');
-  await shots(first, 'item');
+  await screenshots(first, 'item');
   await dialog.getByRole('button', { name: 'Done', exact: true }).click();
 
   // A second device asks for approval; the code it shows is typed on the first.
@@ -187,10 +164,10 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
   await openFromMenu(second, 'Passwords');
   await expect(second.getByText('Your locked things are on another device', { exact: true })).toBeVisible();
   await checkA11y(second, 'the vault of a device without its key');
-  await shots(second, 'on-another-device');
+  await screenshots(second, 'on-another-device');
   await second.getByRole('button', { name: 'Approve from another device', exact: true }).click();
   await expect(second.getByText('Approve from your iPhone', { exact: true })).toBeVisible();
-  await shots(second, 'approval-waiting');
+  await screenshots(second, 'approval-waiting');
 
   const asked = first;
   await expect(asked.getByText('Approve this device?', { exact: true })).toBeVisible({ timeout: 40_000 });
@@ -199,8 +176,8 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
   const code = (await second.getByText(/^\d{3} \d{3}$/).innerText()).trim();
   await expect(asked.getByPlaceholder('000 000')).toBeVisible();
   await checkA11y(first, 'the approval dialog');
-  await shots(first, 'approve-dialog');
-  await shots(second, 'approval-code');
+  await screenshots(first, 'approve-dialog');
+  await screenshots(second, 'approval-code');
   const wrong = code.replace(/\d$/, (digit) => String((Number(digit) + 1) % 10));
   await asked.getByRole('textbox', { name: 'Code', exact: true }).fill(wrong);
   await asked.getByRole('button', { name: 'Approve', exact: true }).click();
@@ -208,7 +185,7 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
   await asked.getByRole('textbox', { name: 'Code', exact: true }).fill(code);
   await asked.getByRole('button', { name: 'Approve', exact: true }).click();
   await expect(asked.getByText('Android phone can open your Passwords, Cards, IDs and Codes now.', { exact: true })).toBeVisible();
-  await shots(first, 'approved');
+  await screenshots(first, 'approved');
   await asked.getByRole('button', { name: 'Done', exact: true }).click();
 
   await expect(second.getByRole('button', { name: 'Bank bank.com' })).toBeVisible({ timeout: 30_000 });
@@ -228,7 +205,7 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
   await expect(third.getByText("That recovery key didn't open your locked things. Check it and try again.", { exact: true })).toBeVisible();
   await typed.fill(recoveryKey.toLowerCase().replace(/-/g, ' '));
   await checkA11y(third, 'the recovery key entry');
-  await shots(third, 'recovery-entry');
+  await screenshots(third, 'recovery-entry');
   await third.getByRole('button', { name: 'Open', exact: true }).click();
   await expect(third.getByText('Your recovery key', { exact: true })).toBeVisible();
   const newRecoveryKey = (await third.getByTestId('recovery-key').innerText()).split('\n').slice(0, 2).join('-').trim();
@@ -246,7 +223,7 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
   await expect(first.getByRole('heading', { name: 'Medications' })).toBeVisible();
   await expect(first.getByText(/metformin/i).first()).toBeVisible();
   await checkA11y(first, 'the medications page');
-  await shots(first, 'medications');
+  await screenshots(first, 'medications');
   await back(first);
 
   // No secret left any device except sealed, nor lies in a data file in the clear.
@@ -266,7 +243,7 @@ test('a person locks their secrets, fills the vault by chat and by hand, approve
   await openFromMenu(fourth, 'Passwords');
   await fourth.getByRole('button', { name: 'Lost your recovery key?', exact: true }).click();
   await expect(fourth.getByText(/^Without your recovery key or another device/)).toBeVisible();
-  await shots(fourth, 'start-over');
+  await screenshots(fourth, 'start-over');
   await fourth.getByRole('button', { name: 'Delete and start over', exact: true }).click();
   await expect(fourth.getByText('Locked with Windows Hello', { exact: true })).toBeVisible();
   // This browser has no authenticator of its own: locking says so instead of opening.
