@@ -1,5 +1,5 @@
 /** The look, the notification switches, and privacy and security, with the vault's open time. */
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -103,6 +103,8 @@ export function PrivacySecurityPage() {
   const [error, setError] = useState<string | undefined>();
   const [newKey, setNewKey] = useState<string | undefined>();
   const [, rebuild] = useState(0);
+  // The open time is chosen on a page of its own and is no observed value: coming back shows the choice.
+  useIsFocused();
   // The one replacement of this key view; a second Continue joins it instead of starting another.
   const replacing = useRef<Promise<void> | undefined>(undefined);
   const keyShown = useRef(false);
