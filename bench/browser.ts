@@ -24,7 +24,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { addAuthenticator } from '../e2e/helpers';
 import type { LocalBackend } from '../local-backend/server';
 import { signedInPerson } from '../local-backend/testing';
-import { exportFile, MIME_TYPES } from '../scripts/web_export.mjs';
+import { answerBadPath, exportFile, MIME_TYPES } from '../scripts/web_export.mjs';
 import { KIVOList } from '../src/models/lists';
 import { backendProcess } from './backend_process';
 
@@ -81,8 +81,7 @@ function serve(dir: string, backendUrl: string): Promise<Server> {
   const server = createServer((request, response) => {
     const file = exportFile(root, request.url);
     if (file === undefined) {
-      response.writeHead(400, { 'Content-Type': 'text/plain' });
-      response.end('Bad request');
+      answerBadPath(response);
       return;
     }
     const type = MIME_TYPES[extname(file)] ?? 'application/octet-stream';

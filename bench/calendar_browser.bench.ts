@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 
 import { KIVOList } from '../src/models/lists';
 import { browserBench, refillOnReload, type FileItem } from './browser';
-import { report, sized, SMOKE } from './measure';
+import { median, report, sized, SMOKE } from './measure';
 
 const MANY = sized(2000, 200);
 const FEW = 100;
@@ -63,11 +63,6 @@ async function changeZooms(page: Page, refill: (items: FileItem[]) => Promise<vo
   }
   await page.getByRole('button', { name: 'Back', exact: true }).first().click();
   return total;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function run(): Promise<void> {

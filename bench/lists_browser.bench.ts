@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 
 import { KIVOList } from '../src/models/lists';
 import { browserBench, refillOnReload, type FileItem } from './browser';
-import { report, sized, SMOKE } from './measure';
+import { median, report, sized, SMOKE } from './measure';
 
 const LONG = sized(10_000, 500);
 const SHORT = 100;
@@ -45,11 +45,6 @@ async function openGroceries(page: Page, refill: (count: number) => Promise<void
   await entry.click();
   await first.waitFor({ state: 'visible', timeout: 120_000 });
   return performance.now() - started;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function run(): Promise<void> {

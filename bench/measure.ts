@@ -15,6 +15,12 @@ export function verdict(withinTarget: boolean): string {
   return withinTarget ? 'within target' : 'OVER target';
 }
 
+/** The middle of some figures (the upper one of the two middles of an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 /** Median wall time in milliseconds of `rounds` runs of `work`, after `warmups` unmeasured runs. */
 export function medianMs(work: () => void, rounds = 15, warmups = 3): number {
   [rounds, warmups] = [sized(rounds, 1), sized(warmups, 0)];

@@ -7,7 +7,7 @@ import { MemoryFiles } from '../src/platform/files_memory';
 import { LocalStore } from '../src/store/local_store';
 import { lockedSubtitle, vaultRows } from '../src/vault/locked_fields';
 import { browserBench, tapToVisible, type SeedItem } from './browser';
-import { pairedMedians as paired, report, sized } from './measure';
+import { median, pairedMedians as paired, report, sized } from './measure';
 
 const TARGET = 1.5;
 const MANY = sized(2000, 40);
@@ -63,10 +63,6 @@ async function openPasswords(page: Page, firstTitle: string): Promise<number> {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByText(firstTitle, { exact: true }).waitFor({ state: 'detached' });
   return ms;
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[values.length >> 1];
 }
 
 export async function run(): Promise<void> {

@@ -4,15 +4,14 @@ import { createServer } from 'node:http';
 import { extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { exportFile, MIME_TYPES } from './web_export.mjs';
+import { answerBadPath, exportFile, MIME_TYPES } from './web_export.mjs';
 
 export function serveWeb(directory, port, host = '127.0.0.1') {
   const root = resolve(directory);
   const server = createServer((request, response) => {
     const file = exportFile(root, request.url);
     if (file === undefined) {
-      response.writeHead(400, { 'Content-Type': 'text/plain' });
-      response.end('Bad request');
+      answerBadPath(response);
       return;
     }
     response.writeHead(200, { 'Content-Type': MIME_TYPES[extname(file)] ?? 'application/octet-stream' });

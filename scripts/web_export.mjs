@@ -31,3 +31,9 @@ export function exportFile(root, requestUrl) {
   if ((file !== root && !file.startsWith(root + sep)) || !existsSync(file) || statSync(file).isDirectory()) return join(root, 'index.html');
   return file;
 }
+
+/** The answer to a request whose path is no valid escape. */
+export function answerBadPath(response) {
+  response.writeHead(400, { 'Content-Type': 'text/plain' });
+  response.end('Bad request');
+}
