@@ -82,11 +82,18 @@ async function pickDay(page: Page, field: string, day: Date) {
     await page.getByRole('button', { name: forward ? 'Next month' : 'Previous month' }).click();
   }
   await page.getByRole('button', { name: label, exact: true }).click();
+  // The editor grows a "Remind me" row once a day is set: let it settle before the next tap.
+  await expect(page.getByRole('button', { name: 'Next month' })).toHaveCount(0);
 }
 
 async function pickMenu(page: Page, menu: RegExp, entry: string) {
-  await editor(page).getByRole('button', { name: menu }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  const item = page.getByRole('menuitem', { name: entry, exact: true });
+  // A tap that lands while the rows above are still moving opens nothing: a person taps again.
+  await expect(async () => {
+    await editor(page).getByRole('button', { name: menu }).click({ timeout: 2_000 });
+    await expect(item).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+  await item.click();
 }
 
 test('groceries and to-dos are added, edited, checked off, taken back, moved and deleted, and keep across a reload and on a second device', async ({ browser }) => {

@@ -160,39 +160,35 @@ function _newestFirst(items: readonly ListItem[], moments: readonly Moment[]): L
 }
 
 /**
- * The items in groups of equal key, the groups in ascending key order, each group in its given
- * order. Keys of a list come from few distinct days, so only those are sorted.
+ * The items by ascending key, equal keys by title lower-cased, then in their given order; `titles`
+ * holds each item's title lower-cased. Keys of a list come from few distinct days, so only those
+ * are sorted, and only items that share a key have their titles compared.
  */
-function _groupedByKey(items: readonly ListItem[], keys: readonly number[]): ListItem[][] {
-  const groups = new Map<number, ListItem[]>();
+function _byKeyThenTitle(items: readonly ListItem[], keys: readonly number[], titles: readonly string[]): ListItem[] {
+  const groups = new Map<number, number[]>();
   for (let at = 0; at < items.length; at++) {
     const group = groups.get(keys[at]);
-    if (group) group.push(items[at]);
-    else groups.set(keys[at], [items[at]]);
+    if (group) group.push(at);
+    else groups.set(keys[at], [at]);
   }
   const order = [...groups.keys()].sort(_ascending);
-  const grouped = new Array<ListItem[]>(order.length);
-  for (let at = 0; at < order.length; at++) grouped[at] = groups.get(order[at]) as ListItem[];
-  return grouped;
-}
-
-/** The items by ascending key, equal keys by title lower-cased, then in their given order. */
-function _byKeyThenTitle(items: readonly ListItem[], keys: readonly number[]): ListItem[] {
   const sorted: ListItem[] = [];
   const run: _Keyed<string>[] = [];
-  for (const group of _groupedByKey(items, keys)) _pushByTitle(sorted, group, run);
+  for (const key of order) {
+    const group = groups.get(key) as number[];
+    if (group.length === 1) {
+      sorted.push(items[group[0]]);
+      continue;
+    }
+    run.length = 0;
+    for (const at of group) run.push({ item: items[at], key: titles[at] });
+    _pushSorted(sorted, run);
+  }
   return sorted;
 }
 
-/** Adds a group of equal key by title lower-cased, then in its given order; `run` is room to sort in. */
-function _pushByTitle(sorted: ListItem[], group: readonly ListItem[], run: _Keyed<string>[]): void {
-  if (group.length === 1) {
-    sorted.push(group[0]);
-    return;
-  }
-  // Only items that share a key need their titles compared, each lower-cased once.
-  run.length = 0;
-  for (const item of group) run.push({ item, key: item.title.toLowerCase() });
+/** Adds a run of items by their keys (titles lower-cased), equal keys in the run's order. */
+function _pushSorted(sorted: ListItem[], run: _Keyed<string>[]): void {
   run.sort(_byTextKey);
   for (const each of run) sorted.push(each.item);
 }
@@ -204,6 +200,11 @@ interface _Plan {
   readonly past: boolean;
   /** The plan's items in this build, in their given order. */
   readonly items: ListItem[];
+  /**
+   * The titles of a current plan's items lower-cased, item by item, read as the items are filed:
+   * in the order the store keeps them, which is far quicker to read than the order of the screen.
+   */
+  readonly titles: string[];
 }
 
 function _earliestFirst(a: _Plan, b: _Plan): number {
@@ -228,12 +229,12 @@ class _PlanBook {
   private _now: Moment | undefined;
   private _today: Date | undefined;
   /** Plans without a readable day: before every dated one. */
-  private _undated: _Plan = { start: -Infinity, past: false, items: [] };
+  private _undated: _Plan = { start: -Infinity, past: false, items: [], titles: [] };
 
   open(now: Moment, today: Date): void {
     this._now = now;
     this._today = today;
-    this._undated = { start: -Infinity, past: false, items: [] };
+    this._undated = { start: -Infinity, past: false, items: [], titles: [] };
     this._current.set(this._undated.start, this._undated);
   }
 
@@ -242,7 +243,7 @@ class _PlanBook {
     const details = item.details;
     const date = details.date;
     if (typeof date !== 'string') {
-      this._undated.items.push(item);
+      _file(this._undated, item);
       return;
     }
     let times = this._days.get(date);
@@ -251,7 +252,7 @@ class _PlanBook {
       this._days.set(date, times);
     }
     if (times === null) {
-      this._undated.items.push(item);
+      _file(this._undated, item);
       return;
     }
     const time = details.startTime;
@@ -260,7 +261,7 @@ class _PlanBook {
       plan = this._planAt(readDay(date) as Date, details);
       times.set(time, plan);
     }
-    plan.items.push(item);
+    _file(plan, item);
   }
 
   private _planAt(day: Date, details: Details): _Plan {
@@ -268,7 +269,7 @@ class _PlanBook {
     const past = isPastPlanOn(day, details, this._now as Moment, this._today);
     const plans = past ? this._past : this._current;
     let plan = plans.get(start);
-    if (!plan) plans.set(start, (plan = { start, past, items: [] }));
+    if (!plan) plans.set(start, (plan = { start, past, items: [], titles: [] }));
     return plan;
   }
 
@@ -278,7 +279,15 @@ class _PlanBook {
     const past = [...this._past.values()].sort(_latestFirst);
     const result = { current: [] as ListItem[], past: [] as ListItem[] };
     const run: _Keyed<string>[] = [];
-    for (const plan of current) _pushByTitle(result.current, plan.items, run);
+    for (const plan of current) {
+      if (plan.items.length === 1) {
+        result.current.push(plan.items[0]);
+        continue;
+      }
+      run.length = 0;
+      for (let at = 0; at < plan.items.length; at++) run.push({ item: plan.items[at], key: plan.titles[at] });
+      _pushSorted(result.current, run);
+    }
     for (const plan of past) for (const item of plan.items) result.past.push(item);
     // The book keeps no item past its build.
     this._days.clear();
@@ -286,6 +295,11 @@ class _PlanBook {
     this._past.clear();
     return result;
   }
+}
+
+function _file(plan: _Plan, item: ListItem): void {
+  plan.items.push(item);
+  if (!plan.past) plan.titles.push(item.title.toLowerCase());
 }
 
 const _plans = new _PlanBook();
@@ -312,9 +326,15 @@ function _dayReader(): (value: unknown) => Date | undefined {
 export function orderedForList(list: KIVOList, items: readonly ListItem[], now: Moment = systemClock.now()): { current: ListItem[]; past: ListItem[] } {
   switch (list) {
     case KIVOList.bills: {
+      // Each item's details are read once, here, in the order the store keeps them.
       const due = new Array<number>(items.length);
-      for (let at = 0; at < items.length; at++) due[at] = dayNumberOf(items[at].details.dueDate) ?? _LAST_DUE;
-      return { current: _byKeyThenTitle(items, due), past: [] };
+      const titles = new Array<string>(items.length);
+      for (let at = 0; at < items.length; at++) {
+        const item = items[at];
+        due[at] = dayNumberOf(item.details.dueDate) ?? _LAST_DUE;
+        titles[at] = item.title.toLowerCase();
+      }
+      return { current: _byKeyThenTitle(items, due, titles), past: [] };
     }
     case KIVOList.appointments:
     case KIVOList.events: {
@@ -424,8 +444,11 @@ class _RowMaker {
     return this._logins;
   }
 
-  /** `done` is passed where the caller has already split the open items from the done ones. */
-  entry(item: ListItem, past = false, done = isDone(item)): BodyEntry {
+  /**
+   * `done` is passed where the caller has already split the open items from the done ones; else it
+   * is read when first asked, as rows are made in screen order and an item's details lie apart.
+   */
+  entry(item: ListItem, past = false, done?: boolean): BodyEntry {
     return (_kept.row = new _Row(item, past, done, this));
   }
 }
@@ -440,6 +463,7 @@ const _PAST = 1;
 const _DONE = 2;
 const _OVERDUE_READ = 4;
 const _OVERDUE = 8;
+const _DONE_READ = 16;
 
 /**
  * A row whose texts are made when first read: a virtualised list draws only the rows in view,
@@ -454,10 +478,10 @@ class _Row implements ItemRow {
   constructor(
     readonly item: ListItem,
     past: boolean,
-    done: boolean,
+    done: boolean | undefined,
     private readonly _maker: _RowMaker,
   ) {
-    this._flags = (past ? _PAST : 0) | (done ? _DONE : 0);
+    this._flags = (past ? _PAST : 0) | (done === undefined ? 0 : _DONE_READ | (done ? _DONE : 0));
   }
 
   get type(): 'row' {
@@ -477,6 +501,7 @@ class _Row implements ItemRow {
   }
 
   get done(): boolean {
+    if ((this._flags & _DONE_READ) === 0) this._flags |= _DONE_READ | (isDone(this.item) ? _DONE : 0);
     return (this._flags & _DONE) !== 0;
   }
 
