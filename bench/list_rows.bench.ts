@@ -9,6 +9,8 @@ import { pairedMedians, report, sized } from './measure';
 
 const ITEMS = sized(10_000, 200);
 const NOW = Moment.local(2026, 3, 10, 12);
+/** Rows a tall phone shows at once, with some to spare. */
+const FIRST_SCREEN = 20;
 const SECTIONS = ['Produce', 'Dairy', 'dairy', 'Bakery', 'Frozen', 'Snacks', undefined];
 
 /** ITEMS items on one list, made a minute apart, every fifth one done; the details each list's row reads. */
@@ -57,9 +59,14 @@ export async function run(): Promise<void> {
     const store = storeOf(list);
     prepare(store);
     const body = () => listBody(list, store, { now: NOW, showDone: true, showPast: true });
-    // Opening: the order and grouping of every row; a row's texts are made when it comes into view.
+    // Opening: the order and grouping of every row, and the texts of the rows a phone shows first;
+    // a row's texts are made when it comes into view.
     const [opened, titles] = await pairedMedians(() => {
-      sink += body().length;
+      let shown = 0;
+      for (const entry of body()) {
+        if (entry.type !== 'row' || shown++ >= FIRST_SCREEN) continue;
+        sink += entry.row.title.length + (entry.row.line?.length ?? 0) + Number(entry.row.overdue);
+      }
     }, () => readTitles(store, list));
     report(`rows of ${ITEMS} items, ${name}, as opened`, opened, 'reading every title', titles, 10);
     // Every row's texts as well, as a scroll to the end would make them.
