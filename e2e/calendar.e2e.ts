@@ -203,6 +203,56 @@ test.describe('the calendar', () => {
   });
 });
 
+test.describe('on a touch screen', () => {
+  test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
+
+  test('a finger drawn up the day view scrolls it, and one drawn sideways still pages', async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.clock.install({ time: new Date(2026, 2, 4, 6, 0) });
+    await signUp(page, `calendar.touch.${Date.now()}@example.com`);
+    await seed(page, [{ list: 'appointments', details: { title: 'Dentist', date: '2026-03-04', startTime: '9:00' } }]);
+    await page.getByRole('button', { name: /THIS WEEK/ }).click();
+    const day = page.getByTestId('calendar-day');
+    await expect(title(page, 'Wednesday, Mar 4')).toBeVisible();
+    const box = (await day.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    /** Touches the screen at (x, y) and draws the finger by (dx, dy) in small steps, as a person's finger moves. */
+    async function swipe(fromX: number, fromY: number, dx: number, dy: number) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y: fromY }] });
+      for (let step = 1; step <= 12; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + (dx * step) / 12, y: fromY + (dy * step) / 12 }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    const before = await day.evaluate((element) => element.scrollTop);
+    const dentist = (await row(page, 'Dentist').boundingBox())!;
+    await swipe(x, dentist.y + dentist.height / 2, 0, -300);
+    await expect.poll(() => day.evaluate((element) => element.scrollTop)).toBeGreaterThan(before + 100);
+    await page.waitForTimeout(400);
+    await swipe(box.x + box.width - 40, box.y + box.height / 2, -260, 0);
+    await expect(title(page, 'Thursday, Mar 5')).toBeVisible();
+  });
+
+  test('a finger drawn up a long list from one of its rows scrolls it', async ({ page }) => {
+    test.setTimeout(180_000);
+    await signUp(page, `lists.touch.${Date.now()}@example.com`);
+    await seed(page, Array.from({ length: 40 }, (_, i) => ({ list: 'groceries', details: { title: `Item ${i + 1}` } })));
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('button', { name: /^Groceries( \d+)?$/ }).last().click();
+    const first = page.getByRole('button', { name: 'Item 1', exact: true });
+    await expect(first).toBeVisible();
+    const from = (await first.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x + 10, y: from.y + 400 }] });
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + 10, y: from.y + 400 - step * 30 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => (await first.boundingBox())?.y ?? -Infinity).toBeLessThan(from.y - 100);
+  });
+});
+
 /** Steps day by day across a change of the clocks and checks each day's title and its 9 AM entry. */
 async function acrossChange(page: Page, days: readonly string[]) {
   for (const [i, name] of days.entries()) {

@@ -90,8 +90,9 @@ function PagingSwipe({ children }: { children: ReactNode }) {
       if (step !== 0) page(step);
     },
   });
+  // Up and down stay the browser's, so a finger scrolls the view this lies in on a touch screen.
   return (
-    <GestureDetector gesture={pan}>
+    <GestureDetector gesture={pan} touchAction="pan-y">
       <View collapsable={false}>{children}</View>
     </GestureDetector>
   );
