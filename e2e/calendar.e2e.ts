@@ -1,29 +1,6 @@
-import { randomUUID } from 'node:crypto';
-
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { backend, checkA11y, PHONE, screenshots, signUp } from './helpers';
-
-const PUBLISHABLE_KEY = 'sb_publishable_kivo-local-only-not-a-secret';
-
-type Seed = { list: string; details: Record<string, unknown> };
-
-/** Puts items into the person's rows in the back end, as another device of theirs would, and reloads so the app takes them in. */
-async function seed(page: Page, items: Seed[]) {
-  const session = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((name) => name.startsWith('sb-') && name.endsWith('-auth-token'));
-    return JSON.parse(localStorage.getItem(key!)!) as { access_token: string };
-  });
-  const stamp = new Date().toISOString();
-  const rows = items.map(({ list, details }) => ({ id: randomUUID(), list, kind: null, details, created_at: stamp, updated_at: stamp, deleted: false }));
-  const reply = await page.request.post(`${backend}/rest/v1/items`, {
-    headers: { apikey: PUBLISHABLE_KEY, Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', Prefer: 'return=minimal' },
-    data: rows,
-  });
-  expect(reply.ok()).toBe(true);
-  await page.reload();
-  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
-}
+import { checkA11y, PHONE, screenshots, seed, signUp, touchDrag } from './helpers';
 
 async function openCalendar(page: Page) {
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -216,40 +193,14 @@ test.describe('on a touch screen', () => {
     await expect(title(page, 'Wednesday, Mar 4')).toBeVisible();
     const box = (await day.boundingBox())!;
     const x = box.x + box.width / 2;
-    const cdp = await page.context().newCDPSession(page);
-    /** Touches the screen at (x, y) and draws the finger by (dx, dy) in small steps, as a person's finger moves. */
-    async function swipe(fromX: number, fromY: number, dx: number, dy: number) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y: fromY }] });
-      for (let step = 1; step <= 12; step++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + (dx * step) / 12, y: fromY + (dy * step) / 12 }] });
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    }
     const before = await day.evaluate((element) => element.scrollTop);
     const dentist = (await row(page, 'Dentist').boundingBox())!;
-    await swipe(x, dentist.y + dentist.height / 2, 0, -300);
+    // From an entry's row, which has a sideways swipe of its own.
+    await touchDrag(page, { x, y: dentist.y + dentist.height / 2 }, { x, y: dentist.y + dentist.height / 2 - 300 });
     await expect.poll(() => day.evaluate((element) => element.scrollTop)).toBeGreaterThan(before + 100);
     await page.waitForTimeout(400);
-    await swipe(box.x + box.width - 40, box.y + box.height / 2, -260, 0);
+    await touchDrag(page, { x: box.x + box.width - 40, y: box.y + box.height / 2 }, { x: box.x + box.width - 300, y: box.y + box.height / 2 });
     await expect(title(page, 'Thursday, Mar 5')).toBeVisible();
-  });
-
-  test('a finger drawn up a long list from one of its rows scrolls it', async ({ page }) => {
-    test.setTimeout(180_000);
-    await signUp(page, `lists.touch.${Date.now()}@example.com`);
-    await seed(page, Array.from({ length: 40 }, (_, i) => ({ list: 'groceries', details: { title: `Item ${i + 1}` } })));
-    await page.getByRole('button', { name: 'Menu', exact: true }).click();
-    await page.getByRole('button', { name: /^Groceries( \d+)?$/ }).last().click();
-    const first = page.getByRole('button', { name: 'Item 1', exact: true });
-    await expect(first).toBeVisible();
-    const from = (await first.boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x + 10, y: from.y + 400 }] });
-    for (let step = 1; step <= 12; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + 10, y: from.y + 400 - step * 30 }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect.poll(async () => (await first.boundingBox())?.y ?? -Infinity).toBeLessThan(from.y - 100);
   });
 });
 

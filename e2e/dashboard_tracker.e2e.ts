@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { checkA11y, PHONE, screenshots, signUp } from './helpers';
+import { checkA11y, PHONE, screenshots, signUp, touchDrag } from './helpers';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -236,4 +236,32 @@ test('the tracker keeps weight, water, sleep, steps, workout, vitamins, mood and
   await expect(page.getByTestId('box-tracker')).toHaveText(/Weight 158 lb/);
 
   expect(errors).toEqual([]);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
+
+  test('a finger drawn up the dashboard from a box scrolls it, and one held first moves the box', async ({ page }) => {
+    test.setTimeout(180_000);
+    await signUp(page, `dash.touch.${Date.now()}@example.com`);
+    await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+    await page.getByRole('button', { name: 'Add a list', exact: true }).click();
+    for (const list of ['Bills', 'Notes', 'Events', 'Wishlist', 'Watchlist', 'Receipts', 'Home', 'Car']) await page.getByRole('switch', { name: list, exact: true }).click();
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await expect(page.getByText('Turn lists on and off. Turning one off deletes nothing.')).toHaveCount(0);
+    const order = await boxOrder(page);
+    const first = page.getByTestId(`box-${order[0]}`);
+    const start = (await first.boundingBox())!;
+    await touchDrag(page, { x: start.x + 30, y: start.y + 300 }, { x: start.x + 30, y: start.y });
+    await expect.poll(async () => (await first.boundingBox())!.y).toBeLessThan(start.y - 100);
+
+    // Held for a moment, the box under the finger follows it over the one below the next.
+    const moving = page.getByTestId(`box-${order[1]}`);
+    const target = page.getByTestId(`box-${order[5]}`);
+    const from = (await moving.boundingBox())!;
+    const to = (await target.boundingBox())!;
+    await touchDrag(page, { x: from.x + 30, y: from.y + 40 }, { x: to.x + 30, y: to.y + 40 }, 800);
+    await expect.poll(() => boxOrder(page)).not.toEqual(order);
+    expect((await boxOrder(page)).indexOf(order[1])).toBeGreaterThan(1);
+  });
 });

@@ -1,4 +1,5 @@
 // Steps the browser tests share: the local back end's address, its outbox, the way in, a person's devices and screenshots.
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -32,6 +33,45 @@ export async function screenshots(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
   await page.setViewportSize(size ?? PHONE);
 }
+
+/**
+ * A finger put on the screen at `from`, held there for `holdMs`, then drawn to `to` in small steps
+ * as a person's finger moves, and lifted. The page's context must be made with `hasTouch`.
+ */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, holdMs = 0): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const PUBLISHABLE_KEY = 'sb_publishable_kivo-local-only-not-a-secret';
+
+export type Seed = { list: string; details: Record<string, unknown> };
+
+/** Puts items into the person's rows in the back end, as another device of theirs would, and reloads so the app takes them in. */
+export async function seed(page: Page, items: Seed[]) {
+  const session = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.startsWith('sb-') && name.endsWith('-auth-token'));
+    return JSON.parse(localStorage.getItem(key!)!) as { access_token: string };
+  });
+  const stamp = new Date().toISOString();
+  const rows = items.map(({ list, details }) => ({ id: randomUUID(), list, kind: null, details, created_at: stamp, updated_at: stamp, deleted: false }));
+  const reply = await page.request.post(`${backend}/rest/v1/items`, {
+    headers: { apikey: PUBLISHABLE_KEY, Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', Prefer: 'return=minimal' },
+    data: rows,
+  });
+  expect(reply.ok()).toBe(true);
+  await page.reload();
+  await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
+}
+
 
 /** An address no earlier run has signed up with. */
 export function uniqueEmail(what: string): string {

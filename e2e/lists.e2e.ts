@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { encode } from 'jpeg-js';
 
-import { checkA11y, logIn, newDevice, PASSWORD, screenshots, signUp, uniqueEmail } from './helpers';
+import { checkA11y, logIn, newDevice, PASSWORD, PHONE, screenshots, seed, signUp, touchDrag, uniqueEmail } from './helpers';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -381,4 +381,21 @@ test('bills, receipts, Home, Health and Car keep their own fields, kinds, logins
   await other.context().close();
 
   expect(errors).toEqual([]);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
+
+  test('a finger drawn up a long list from one of its rows scrolls it', async ({ page }) => {
+    test.setTimeout(180_000);
+    await signUp(page, `lists.touch.${Date.now()}@example.com`);
+    await seed(page, Array.from({ length: 40 }, (_, i) => ({ list: 'groceries', details: { title: `Item ${i + 1}` } })));
+    await openList(page, 'Groceries');
+    const first = page.getByRole('button', { name: 'Item 1', exact: true });
+    await expect(first).toBeVisible();
+    const from = (await first.boundingBox())!;
+    // From a row further down, which has a sideways swipe of its own.
+    await touchDrag(page, { x: from.x + 10, y: from.y + 400 }, { x: from.x + 10, y: from.y + 40 });
+    await expect.poll(async () => (await first.boundingBox())?.y ?? -Infinity).toBeLessThan(from.y - 100);
+  });
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 
@@ -104,10 +104,13 @@ export interface DragEvents {
 export function MovableBox({ list, dragging, drag, children }: { list: KIVOList; dragging: boolean; drag: DragEvents; children: React.ReactNode }) {
   const { services } = useApp();
   const moved = useRef({ dx: 0, dy: 0 });
+  const held = useRef(false);
+  const box = useHeldTouch(held);
   const pan = usePanGesture({
     activateAfterLongPress: 500,
     runOnJS: true,
     onActivate: (event) => {
+      held.current = true;
       services.haptics.lightTick();
       moved.current = { dx: 0, dy: 0 };
       drag.begin(list, event.x - event.translationX, event.y - event.translationY);
@@ -117,12 +120,36 @@ export function MovableBox({ list, dragging, drag, children }: { list: KIVOList;
       drag.move(event.translationX, event.translationY);
     },
     onDeactivate: () => drag.end(moved.current.dx, moved.current.dy),
+    onFinalize: () => {
+      held.current = false;
+    },
   });
+  // Up and down stay the browser's until a box is held, so a finger scrolls the dashboard on a touch screen.
   return (
-    <GestureDetector gesture={pan}>
-      <View style={{ flex: 1, opacity: dragging ? 0.4 : 1 }}>{children}</View>
+    <GestureDetector gesture={pan} touchAction="pan-y">
+      <View ref={box} style={{ flex: 1, opacity: dragging ? 0.4 : 1 }}>
+        {children}
+      </View>
     </GestureDetector>
   );
+}
+
+/**
+ * In the browser, a finger that moves scrolls the page unless its touch is claimed: a held box
+ * claims the rest of its touch, so that it follows the finger up and down as well.
+ */
+function useHeldTouch(held: RefObject<boolean>): RefObject<ViewInstance | null> {
+  const box = useRef<ViewInstance>(null);
+  useEffect(() => {
+    const node = box.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node) return;
+    const claim = (event: TouchEvent) => {
+      if (held.current && event.cancelable) event.preventDefault();
+    };
+    node.addEventListener('touchmove', claim, { passive: false });
+    return () => node.removeEventListener('touchmove', claim);
+  }, [held]);
+  return box;
 }
 
 /** The order a keyboard asks for: Alt and an arrow moves the box one place, Delete asks to remove it. */
