@@ -386,7 +386,7 @@ test('bills, receipts, Home, Health and Car keep their own fields, kinds, logins
 test.describe('on a touch screen', () => {
   test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
 
-  test('a finger drawn up a long list from one of its rows scrolls it', async ({ page }) => {
+  test('a finger drawn up a long list from one of its rows scrolls it, and one drawn to the left asks to delete a row', async ({ page }) => {
     test.setTimeout(180_000);
     await signUp(page, `lists.touch.${Date.now()}@example.com`);
     await seed(page, Array.from({ length: 40 }, (_, i) => ({ list: 'groceries', details: { title: `Item ${i + 1}` } })));
@@ -397,5 +397,37 @@ test.describe('on a touch screen', () => {
     // From a row further down, which has a sideways swipe of its own.
     await touchDrag(page, { x: from.x + 10, y: from.y + 400 }, { x: from.x + 10, y: from.y + 40 });
     await expect.poll(async () => (await first.boundingBox())?.y ?? -Infinity).toBeLessThan(from.y - 100);
+
+    // Once the list has come to rest, a row in the middle of the screen is swiped aside.
+    const scrolled = () =>
+      page
+        .getByRole('button', { name: /^Item \d+$/ })
+        .first()
+        .evaluate((element) => {
+          let scroller: Element | null = element;
+          while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+          return scroller?.scrollTop;
+        });
+    await expect
+      .poll(async () => {
+        const before = await scrolled();
+        await page.waitForTimeout(250);
+        return before === (await scrolled());
+      })
+      .toBe(true);
+    let middle = '';
+    for (const each of await page.getByRole('button', { name: /^Item \d+$/ }).all()) {
+      const box = await each.boundingBox();
+      if (box && box.y > 300 && box.y < 600) {
+        middle = (await each.textContent()) ?? '';
+        break;
+      }
+    }
+    const item = (await (await row(page, middle)).boundingBox())!;
+    const y = item.y + item.height / 2;
+    await touchDrag(page, { x: item.x + item.width - 20, y }, { x: item.x + item.width - 240, y });
+    await expect(page.getByText(`Delete ${middle}?`, { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(await row(page, middle)).toBeVisible();
   });
 });
