@@ -274,6 +274,8 @@ test('bills, receipts, Home, Health and Car keep their own fields, kinds, logins
   await add(page, 'Bills', [['Name', 'water'], ['Amount', '$12.50']], {
     then: async () => {
       await expect(editor(page).getByRole('textbox', { name: 'Amount', exact: true })).toHaveValue('$12.50');
+      // A phone's keyboard for it has a decimal point.
+      await expect(editor(page).getByRole('textbox', { name: 'Amount', exact: true })).toHaveAttribute('inputmode', 'decimal');
       await pickDay(page, 'Due', dayFrom(5));
       await pickMenu(page, /^Login: /, 'Power co');
     },
