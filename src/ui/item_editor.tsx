@@ -383,15 +383,27 @@ function WhenRow({ editor, field, context }: { editor: ItemEditor; field: FieldS
 /** A full-width drop-down: a button showing the chosen entry, and the menu of every entry. */
 function MenuRow({ menu, onChoose, context, bare }: { menu: EditorMenu; onChoose: (value: string | undefined) => void; context: Brightness; bare?: boolean }) {
   const [open, setOpen] = useState(false);
+  // A press on the row while its menu counts as open means the menu never showed (it can miss its
+  // first layout while the rows above it move): it starts afresh, so the next press always opens it.
+  const [fresh, setFresh] = useState(0);
   const chosen = menu.entries.find((entry) => entry.value === menu.selected) ?? menu.entries[0];
   return (
     <View style={bare ? undefined : styles.field}>
       {!bare && <Label text={menu.label} context={context} />}
       <Menu
+        key={fresh}
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
-          <Pressable accessibilityRole="button" accessibilityLabel={`${menu.label}: ${chosen.label}`} onPress={() => setOpen(true)} style={styles.menuButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${menu.label}: ${chosen.label}`}
+            onPress={() => {
+              if (open) setFresh((count) => count + 1);
+              setOpen(true);
+            }}
+            style={styles.menuButton}
+          >
             <Text style={[styles.value, { flex: 1, color: Palette.text(context) }]}>{chosen.label}</Text>
             <ControlIcon name="menu-down" size={24} color={Palette.secondaryText(context)} />
           </Pressable>
