@@ -1,6 +1,6 @@
 import { checkOffItem, uncheckItem } from '../models/checking';
 import { isOpen } from '../models/done';
-import { matchKey, mealFor, readMoment, type ListItem } from '../models/items';
+import { matchKey, mealFor, olderFirst, readMoment, type ListItem } from '../models/items';
 import type { Json } from '../models/json';
 import { ItemKind, KIVOList } from '../models/lists';
 import { localDate, type Moment } from '../models/moment';
@@ -379,13 +379,9 @@ function _then(value: string | undefined, suffix: string): string | undefined {
 /** Oldest first; the store keeps items mostly in creation order, so a sorted list is left as it is. */
 function _byCreation(items: ListItem[]): ListItem[] {
   for (let i = 1; i < items.length; i++) {
-    if (items[i - 1].createdAt.compareTo(items[i].createdAt) > 0) return items.sort(_olderFirst);
+    if (items[i - 1].createdAt.compareTo(items[i].createdAt) > 0) return items.sort(olderFirst);
   }
   return items;
-}
-
-function _olderFirst(a: ListItem, b: ListItem): number {
-  return a.createdAt.compareTo(b.createdAt);
 }
 
 /**

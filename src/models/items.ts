@@ -57,6 +57,11 @@ export interface ListItemOptions extends RecordOptions {
 }
 
 /** One entry of a list. */
+/** Records oldest first by when they were made; a comparator made once, for the sorts of long lists. */
+export function olderFirst(a: Syncable, b: Syncable): number {
+  return a.createdAt.compareTo(b.createdAt);
+}
+
 export class ListItem extends Syncable {
   list: string;
   kind: string | undefined;

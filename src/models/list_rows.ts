@@ -159,52 +159,55 @@ function _newestFirst(items: readonly ListItem[], moments: readonly Moment[]): L
   return sorted;
 }
 
+/** Items that share a key, with their titles lower-cased, item by item, as the items were read. */
+interface _Group {
+  readonly items: ListItem[];
+  readonly titles: string[];
+}
+
 /**
  * The items by ascending key, equal keys by title lower-cased, then in their given order; `titles`
  * holds each item's title lower-cased. Keys of a list come from few distinct days, so only those
- * are sorted, and only items that share a key have their titles compared.
+ * are sorted.
  */
 function _byKeyThenTitle(items: readonly ListItem[], keys: readonly number[], titles: readonly string[]): ListItem[] {
-  const groups = new Map<number, number[]>();
+  const groups = new Map<number, _Group>();
   for (let at = 0; at < items.length; at++) {
-    const group = groups.get(keys[at]);
-    if (group) group.push(at);
-    else groups.set(keys[at], [at]);
+    let group = groups.get(keys[at]);
+    if (!group) groups.set(keys[at], (group = { items: [], titles: [] }));
+    group.items.push(items[at]);
+    group.titles.push(titles[at]);
   }
   const order = [...groups.keys()].sort(_ascending);
   const sorted: ListItem[] = [];
   const run: _Keyed<string>[] = [];
-  for (const key of order) {
-    const group = groups.get(key) as number[];
-    if (group.length === 1) {
-      sorted.push(items[group[0]]);
-      continue;
-    }
-    run.length = 0;
-    for (const at of group) run.push({ item: items[at], key: titles[at] });
-    _pushSorted(sorted, run);
-  }
+  for (const key of order) _pushByTitle(sorted, groups.get(key) as _Group, run);
   return sorted;
 }
 
-/** Adds a run of items by their keys (titles lower-cased), equal keys in the run's order. */
-function _pushSorted(sorted: ListItem[], run: _Keyed<string>[]): void {
+/** Adds a group by title lower-cased, then in its given order; `run` is room to sort in. */
+function _pushByTitle(sorted: ListItem[], group: _Group, run: _Keyed<string>[]): void {
+  // Only items that share a key need their titles compared.
+  if (group.items.length === 1) {
+    sorted.push(group.items[0]);
+    return;
+  }
+  run.length = 0;
+  for (let at = 0; at < group.items.length; at++) run.push({ item: group.items[at], key: group.titles[at] });
   run.sort(_byTextKey);
   for (const each of run) sorted.push(each.item);
 }
 
 const _LAST_DUE = dayNumber(localDate(9999, 1, 1));
 
-interface _Plan {
+/**
+ * A plan's items in this build, in their given order. A current plan's titles are read as its
+ * items are filed, in the order the store keeps them, which is far quicker to read than the
+ * order of the screen; a past plan needs none.
+ */
+interface _Plan extends _Group {
   readonly start: number;
   readonly past: boolean;
-  /** The plan's items in this build, in their given order. */
-  readonly items: ListItem[];
-  /**
-   * The titles of a current plan's items lower-cased, item by item, read as the items are filed:
-   * in the order the store keeps them, which is far quicker to read than the order of the screen.
-   */
-  readonly titles: string[];
 }
 
 function _earliestFirst(a: _Plan, b: _Plan): number {
@@ -279,15 +282,7 @@ class _PlanBook {
     const past = [...this._past.values()].sort(_latestFirst);
     const result = { current: [] as ListItem[], past: [] as ListItem[] };
     const run: _Keyed<string>[] = [];
-    for (const plan of current) {
-      if (plan.items.length === 1) {
-        result.current.push(plan.items[0]);
-        continue;
-      }
-      run.length = 0;
-      for (let at = 0; at < plan.items.length; at++) run.push({ item: plan.items[at], key: plan.titles[at] });
-      _pushSorted(result.current, run);
-    }
+    for (const plan of current) _pushByTitle(result.current, plan, run);
     for (const plan of past) for (const item of plan.items) result.past.push(item);
     // The book keeps no item past its build.
     this._days.clear();

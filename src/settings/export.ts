@@ -6,7 +6,7 @@
 import { strToU8, zipSync } from 'fflate';
 
 import { dateOf, dayText, MONTH_FULL_NAMES, readDay } from '../models/days';
-import { capitalizingFirstLetter, dayString, readMoment, type ListItem } from '../models/items';
+import { capitalizingFirstLetter, dayString, olderFirst, readMoment, type ListItem } from '../models/items';
 import { numberOf, textOf, type Json, type JsonMap } from '../models/json';
 import { ItemKind, KIVOList } from '../models/lists';
 import { recordMoment, type Moment } from '../models/moment';
@@ -50,7 +50,7 @@ export function exportName(now: Moment): string {
 export function makeExportZip(items: readonly ListItem[], now: Moment): Uint8Array {
   const kept: ListItem[] = [];
   for (const item of items) if (!item.removed && isExported(item)) kept.push(item);
-  kept.sort(_olderFirst);
+  kept.sort(olderFirst);
   const folder = exportName(now);
   const text = strToU8(exportReadable(kept, now));
   const json = strToU8(exportJson(kept, now));
@@ -60,10 +60,6 @@ export function makeExportZip(items: readonly ListItem[], now: Moment): Uint8Arr
     { [`${folder}/KIVO export.txt`]: text, [`${folder}/KIVO data.json`]: json },
     { level: 6, mtime: _zipTime(now) },
   );
-}
-
-function _olderFirst(a: ListItem, b: ListItem): number {
-  return a.createdAt.compareTo(b.createdAt);
 }
 
 /** ZIP times run from 1980 to 2107; a clock outside them still exports. */

@@ -4,7 +4,7 @@
  * the order of the Passwords list, the medications of Health, and deleting every locked thing.
  */
 import { groupOf, LOGIN_GROUPS } from '../home/password_groups';
-import { capitalizingFirstLetter, dayDate, dayString, detailsMoment, ListItem, type Moment } from '../models/items';
+import { capitalizingFirstLetter, dayDate, dayString, detailsMoment, ListItem, olderFirst, type Moment } from '../models/items';
 import { arrayOf, textOf, type Details, type Json } from '../models/json';
 import { ItemKind, KIVOList } from '../models/lists';
 import { localDate } from '../models/moment';
@@ -277,7 +277,7 @@ export function liveMedications(store: Pick<LocalStore, 'liveItems'>): ListItem[
   return store
     .liveItems(KIVOList.health)
     .filter((item) => item.kind === ItemKind.medication.raw)
-    .sort((a, b) => a.createdAt.compareTo(b.createdAt));
+    .sort(olderFirst);
 }
 
 /** A medication's dose, frequency and time of day, those present, as one line. */
