@@ -32,8 +32,7 @@ export function medianMs(work: () => void, rounds = 15, warmups = 3): number {
     work();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 /** The same for asynchronous work; `prepare`, when given, runs untimed before each run. */
@@ -51,8 +50,7 @@ export async function medianMsAsync(work: () => Promise<void>, rounds = 15, warm
     await work();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 /** One line of figures: the measured time, its baseline and the ratio against a target. */
@@ -93,6 +91,5 @@ export async function pairedMedians(
     await baseline();
     times[1].push(performance.now() - start);
   }
-  const median = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1];
   return [median(times[0]), median(times[1])];
 }

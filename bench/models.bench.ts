@@ -5,7 +5,7 @@ import { localDate, Moment } from '../src/models/moment';
 import { plannedNotices } from '../src/models/reminders';
 import { MemoryFiles } from '../src/platform/files_memory';
 import { LocalStore } from '../src/store/local_store';
-import { medianMs, report, sized } from './measure';
+import { median, medianMs, report, sized } from './measure';
 
 const ITEMS = sized(10_000, 300);
 const ROUNDS = sized(21, 1);
@@ -96,7 +96,6 @@ function alternating(first: () => void, second: () => void): [number, number] {
     a.push(medianMs(first, 1, 0));
     b.push(medianMs(second, 1, 0));
   }
-  const median = (times: number[]) => times.sort((x, y) => x - y)[Math.floor(times.length / 2)];
   return [median(a), median(b)];
 }
 

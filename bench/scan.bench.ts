@@ -1,5 +1,5 @@
 import { CardReader, type TextPiece } from '../src/scan/card_text';
-import { sized, verdict } from './measure';
+import { median, sized, verdict } from './measure';
 
 const FRAMES = sized(2_000, 20);
 const TARGET_MS = 1;
@@ -56,8 +56,7 @@ function medianPerFrame(frames: TextPiece[][]): number {
     reader.add(frames[i]);
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1];
+  return median(times);
 }
 
 export function run(): void {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { temporaryDirectories } from '../src/platform/files_node';
 import { dataFilePath } from '../src/store/local_store';
-import { report, sized } from './measure';
+import { median, report, sized } from './measure';
 import { generatedStore } from './store.bench';
 
 interface ChildTimes {
@@ -15,8 +15,6 @@ function child(mode: 'start' | 'load', support: string): ChildTimes {
   const tsx = join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
   return JSON.parse(execFileSync(process.execPath, [tsx, join(__dirname, 'startup_child.ts'), mode, support], { encoding: 'utf8' })) as ChildTimes;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
   const dirs = temporaryDirectories();

@@ -1,4 +1,4 @@
-// Steps the browser tests share: the local back end's address, its outbox, the way in, a person's devices and screenshots.
+// Steps the browser tests share: the local back end's address, its outbox, the way in, a person's devices and items, touches and screenshots.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -71,7 +71,6 @@ export async function seed(page: Page, items: Seed[]) {
   await page.reload();
   await expect(page.getByText(/^Good (morning|afternoon|evening), Sam$/)).toBeVisible();
 }
-
 
 /** An address no earlier run has signed up with. */
 export function uniqueEmail(what: string): string {

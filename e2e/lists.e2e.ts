@@ -88,7 +88,7 @@ async function pickDay(page: Page, field: string, day: Date) {
 
 async function pickMenu(page: Page, menu: RegExp, entry: string) {
   const item = page.getByRole('menuitem', { name: entry, exact: true });
-  // A tap that lands while the rows above are still moving opens nothing: a person taps again.
+  // A press that opened nothing (while the rows above still moved) is made again, as a person would.
   await expect(async () => {
     await editor(page).getByRole('button', { name: menu }).click({ timeout: 2_000 });
     await expect(item).toBeVisible({ timeout: 2_000 });
@@ -390,7 +390,7 @@ test.describe('on a touch screen', () => {
 
   test('a finger drawn up a long list from one of its rows scrolls it, and one drawn to the left asks to delete a row', async ({ page }) => {
     test.setTimeout(180_000);
-    await signUp(page, `lists.touch.${Date.now()}@example.com`);
+    await signUp(page, uniqueEmail('lists.touch'));
     await seed(page, Array.from({ length: 40 }, (_, i) => ({ list: 'groceries', details: { title: `Item ${i + 1}` } })));
     await openList(page, 'Groceries');
     const first = page.getByRole('button', { name: 'Item 1', exact: true });
